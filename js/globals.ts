@@ -1,0 +1,26 @@
+// Globals a page script sees, for type checking pages against the framework.
+import type { TovNamespace, Handler } from "./core/tov";
+import type { Util } from "./utils/util";
+import type { BridgeUtil as BU, ResultUtil as RU, TovBridge } from "./utils/bridge";
+
+declare global {
+  var Tov: TovNamespace;
+  var $M: TovNamespace;
+  var util: Util;
+  var Utils: Util;
+  var BridgeUtil: typeof BU;
+  var ResultUtil: typeof RU;
+  var tovBridge: TovBridge;
+  var errorMsg: unknown;
+  function log(tag: unknown, message?: unknown): void;
+  function toast(text: unknown): void;
+  function alert(text: unknown): void;
+  function setTimeout(a: Handler | number, b: Handler | number): void;
+  function setInterval(handler: Handler, period: number): number;
+  function clearInterval(id: number): void;
+  function clearAllIntervals(): void;
+  interface String {
+    evalJSON(): any;
+  }
+}
+export {};

@@ -1,0 +1,16 @@
+// Framework entry: load order matters; the page object must be the first
+// component so it gets model id 1.
+import { Tov, setGlobal } from "./core/tov";
+import "./core/object";
+import "./utils/bridge";
+import "./core/events";
+import "./utils/util";
+import "./class/component";
+import "./class/view";
+import "./class/container";
+import { createPageObject } from "./class/page";
+import "./globals";
+
+setGlobal("Tov", Tov);
+setGlobal("$M", Tov);
+Tov.page = createPageObject();
