@@ -1,0 +1,403 @@
+// The native client container: page stack, navigation, fragments, logs and notices.
+import vm from "node:vm";
+import { EventEmitter } from "node:events";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { join, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { PageContext } from "./page-context";
+import { Clock, RealClock } from "./clock";
+import type { ModelNode } from "./models";
+import { containerHooksList } from "./registry";
+import "./features";
+
+const HERE = fileURLToPath(new URL(".", import.meta.url));
+export const PROJECT_ROOT = resolve(HERE, "..");
+export const DEFAULT_BUILD = join(PROJECT_ROOT, "build");
+
+export type LogLevel = "debug" | "info" | "warn" | "error";
+export interface LogEntry {
+  tag: string;
+  message: string;
+  level: LogLevel;
+  route?: string;
+  time: number;
+}
+export interface Notice {
+  text: string;
+  route: string;
+  time: number;
+}
+export interface NavRecord {
+  op: "goTo" | "goBack";
+  from: string;
+  envelope: Record<string, any>;
+}
+export interface ScriptFailure {
+  route: string;
+  where: string;
+  message: string;
+  stack?: string;
+}
+
+export interface ContainerOptions {
+  /** Build folder holding js/framework.js and systemTemplate/ (default: the project's build/). */
+  buildDir?: string;
+  appId?: string;
+  clock?: Clock;
+  /** Page sources by route, used before the built files (tests). */
+  pages?: Record<string, string>;
+  /** Writable device folder (preferences, databases, downloads); features pick their own default. */
+  deviceDir?: string;
+  /** Client configuration overrides (keys as getClientConfig answers them). */
+  config?: Record<string, unknown>;
+  /** Print log lines to stderr at or above this level ("none" to keep quiet). */
+  echo?: LogLevel | "none";
+}
+
+const LEVELS: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
+
+/** Why a route cannot name a page file of the app. */
+export function routeProblem(route: unknown): string | undefined {
+  if (typeof route !== "string" || route === "") return "empty route";
+  if (route.includes("\0")) return "NUL in route";
+  if (/^[a-z][a-z0-9+.-]*:/i.test(route)) return "route has a scheme";
+  if (route.includes("\\")) return "backslash in route";
+  if (!route.startsWith("/") || route.startsWith("//")) return "route must start with a single /";
+  const path = route.split(/[?#]/)[0] ?? "";
+  if (path.split("/").some((s) => s === ".." || s === ".")) return "dot segment in route";
+  if (!/^(\/[A-Za-z0-9_\-.]+)+\.html$/.test(path)) return "not a page route";
+  return undefined;
+}
+
+let sharedFramework: { path: string; mtime: number; script: vm.Script } | undefined;
+
+export class Container extends EventEmitter {
+  readonly buildDir: string;
+  readonly appId: string;
+  readonly clock: Clock;
+  readonly stack: PageContext[] = [];
+  readonly contextValues = new Map<string, unknown>();
+  readonly logs: LogEntry[] = [];
+  readonly toasts: Notice[] = [];
+  readonly alerts: Notice[] = [];
+  readonly navigations: NavRecord[] = [];
+  readonly failures: ScriptFailure[] = [];
+  readonly options: ContainerOptions;
+  /** Services attached by feature files, by name. */
+  readonly services = new Map<string, unknown>();
+  private readonly queue: Array<() => void> = [];
+  private depth = 0;
+  private readonly scripts = new Map<string, vm.Script>();
+  private configOverrides: Record<string, unknown>;
+  private stopped = false;
+
+  constructor(options: ContainerOptions = {}) {
+    super();
+    this.options = options;
+    this.buildDir = options.buildDir ?? DEFAULT_BUILD;
+    this.appId = options.appId ?? "Tessaly";
+    this.clock = options.clock ?? new RealClock();
+    this.configOverrides = { ...(options.config ?? {}) };
+    for (const hook of containerHooksList()) hook(this);
+  }
+
+  get appDir(): string {
+    return join(this.buildDir, "systemTemplate", "apps", this.appId);
+  }
+
+  get current(): PageContext | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The framework compiled once and run in every page context. */
+  frameworkScript(): vm.Script {
+    const path = join(this.buildDir, "js", "framework.js");
+    const mtime = statSync(path).mtimeMs;
+    if (!sharedFramework || sharedFramework.path !== path || sharedFramework.mtime !== mtime) {
+      sharedFramework = { path, mtime, script: new vm.Script(readFileSync(path, "utf8"), { filename: path }) };
+    }
+    return sharedFramework.script;
+  }
+
+  // ---- configuration -------------------------------------------------------
+
+  private baseClientConfig: (() => Record<string, unknown>) | undefined;
+  private baseAppConfig: (() => Record<string, unknown>) | undefined;
+
+  /** Lets the configuration feature supply what the template files say. */
+  setConfigSource(client: () => Record<string, unknown>, app: () => Record<string, unknown>): void {
+    this.baseClientConfig = client;
+    this.baseAppConfig = app;
+  }
+
+  clientConfig(): Record<string, unknown> {
+    return { ...(this.baseClientConfig?.() ?? {}), ...this.configOverrides };
+  }
+
+  saveClientConfig(values: Record<string, unknown>): void {
+    this.configOverrides = { ...this.configOverrides, ...values };
+  }
+
+  appConfig(): Record<string, unknown> {
+    return this.baseAppConfig?.() ?? { appId: this.appId, homepage: "/firstpage.html" };
+  }
+
+  // ---- logs and notices ----------------------------------------------------
+
+  log(tag: string, message: string, level: LogLevel = "info", page?: PageContext): void {
+    const entry: LogEntry = { tag, message, level, time: this.clock.now() };
+    if (page) entry.route = page.route;
+    this.logs.push(entry);
+    const echo = this.options.echo ?? "none";
+    if (echo !== "none" && LEVELS[level] >= LEVELS[echo]) process.stderr.write(`[${level}] ${tag}: ${message}\n`);
+    this.emit("log", entry);
+  }
+
+  showToast(page: PageContext, text: string): void {
+    const n: Notice = { text, route: page.route, time: this.clock.now() };
+    this.toasts.push(n);
+    this.emit("toast", n);
+  }
+
+  showAlert(page: PageContext, text: string): void {
+    const n: Notice = { text, route: page.route, time: this.clock.now() };
+    this.alerts.push(n);
+    this.emit("alert", n);
+  }
+
+  scriptError(page: PageContext, error: unknown, where: string): void {
+    const e = error instanceof Error || (error && typeof error === "object" && "message" in error) ? (error as Error) : undefined;
+    const failure: ScriptFailure = { route: page.route, where, message: e ? String(e.message) : String(error) };
+    if (e?.stack) failure.stack = String(e.stack);
+    this.failures.push(failure);
+    this.log("script", `${page.route} (${where}): ${failure.message}`, "error", page);
+    this.emit("scriptError", failure, page);
+  }
+
+  // ---- task queue: one event at a time, never re-entrant into a page ----------
+
+  /** Runs fn now, then drains work it queued; nested calls only queue. */
+  runTask(fn: () => void): boolean {
+    if (this.depth > 0) {
+      this.queue.push(fn);
+      return true;
+    }
+    this.depth++;
+    try {
+      fn();
+      while (this.queue.length > 0) {
+        const next = this.queue.shift()!;
+        next();
+      }
+    } finally {
+      this.depth--;
+    }
+    this.emit("changed");
+    return true;
+  }
+
+  // ---- model store hooks from the bridge -----------------------------------------
+
+  createPage(page: PageContext, json: string): void {
+    page.store.createPage(JSON.parse(json));
+    page.rendered = true;
+    this.emit("pageCreated", page);
+  }
+
+  createDetached(page: PageContext, json: string, origin: "ui" | "native"): ModelNode {
+    const node = page.store.createDetached(JSON.parse(json), origin);
+    this.emit("detachedCreated", page, node);
+    return node;
+  }
+
+  // ---- routes and page files -------------------------------------------------
+
+  /** The page file of a route: `/a/b.html` → src/a/_tov__b.js. */
+  pageFile(route: string, debug = false): string {
+    const path = route.split(/[?#]/)[0] ?? route;
+    const parts = path.split("/").filter(Boolean);
+    const name = (parts.pop() ?? "").replace(/\.html$/, "");
+    const file = join(this.appDir, "src", ...parts, (debug ? "_tov__debug__" : "_tov__") + name + ".js");
+    const srcRoot = join(this.appDir, "src") + sep;
+    if (!resolve(file).startsWith(srcRoot)) throw new Error("route leaves the app folder");
+    return file;
+  }
+
+  /** Whether debug builds are loaded (set by the debugging feature). */
+  useDebugBuilds = false;
+
+  /** The compiled script of a route, or a reason it has none. */
+  pageScript(route: string): vm.Script | string {
+    const problem = routeProblem(route);
+    if (problem) return problem;
+    const cacheKey = (this.useDebugBuilds ? "d:" : "r:") + route;
+    const cached = this.scripts.get(cacheKey);
+    if (cached) return cached;
+    const inline = this.options.pages?.[route];
+    let code: string;
+    let filename = route;
+    if (inline !== undefined) {
+      code = inline;
+    } else {
+      let file = this.pageFile(route, this.useDebugBuilds);
+      if (this.useDebugBuilds && !existsSync(file)) file = this.pageFile(route, false);
+      if (!existsSync(file)) return "no such page";
+      code = readFileSync(file, "utf8");
+      filename = file;
+    }
+    let script: vm.Script;
+    try {
+      script = new vm.Script(code, { filename });
+    } catch (e) {
+      return `page does not compile: ${e instanceof Error ? e.message : String(e)}`;
+    }
+    this.scripts.set(cacheKey, script);
+    return script;
+  }
+
+  // ---- navigation --------------------------------------------------------------
+
+  /** Starts the app at its entry page (client configuration `entryPage`). */
+  start(params?: unknown): PageContext | undefined {
+    const entry = String(this.clientConfig()["entryPage"] ?? "/firstpage.html");
+    return this.open(entry, params, "replace");
+  }
+
+  /**
+   * Opens a route: "push" above the current page, "replace" in place of it.
+   * Returns the new page, or undefined when the route was refused.
+   */
+  open(route: string, params?: unknown, mode: "push" | "replace" = "push"): PageContext | undefined {
+    let opened: PageContext | undefined;
+    this.runTask(() => {
+      opened = this.openNow(route, params, mode, this.current);
+    });
+    return opened;
+  }
+
+  private openNow(route: string, params: unknown, mode: "push" | "replace", from: PageContext | undefined): PageContext | undefined {
+    const script = this.pageScript(route);
+    if (typeof script === "string") {
+      this.log("container", `cannot open ${JSON.stringify(route)}: ${script}`, "error", from);
+      if (from && script === "no such page") this.showToast(from, `页面不存在：${route}`);
+      return undefined;
+    }
+    const page = new PageContext(this, route.split(/[?#]/)[0] ?? route);
+    page.openParams = params;
+    if (mode === "replace" && from) this.closePage(from);
+    this.stack.push(page);
+    this.emit("pageOpened", page);
+    page.runScript(script, "load");
+    page.deliver("1onLoad", params === undefined ? [] : [params]);
+    return page;
+  }
+
+  private closePage(page: PageContext): void {
+    const i = this.stack.indexOf(page);
+    if (i >= 0) this.stack.splice(i, 1);
+    page.close();
+    this.emit("pageClosed", page);
+  }
+
+  /** Params of an envelope as the target page gets them: a record, or a text. */
+  static envelopeParams(env: Record<string, any>): unknown {
+    const p = env["params"];
+    if (!("params" in env)) return undefined;
+    // eslint-disable-next-line eqeqeq
+    if (env["paramIsObject"] == true) {
+      if (typeof p === "string") {
+        try {
+          return JSON.parse(p);
+        } catch {
+          return p;
+        }
+      }
+      return p;
+    }
+    if (p === undefined || p === null) return p;
+    return typeof p === "object" ? JSON.stringify(p) : String(p);
+  }
+
+  requestGoTo(from: PageContext, text: string): void {
+    const env = JSON.parse(text) as Record<string, any>;
+    this.navigations.push({ op: "goTo", from: from.route, envelope: env });
+    this.emit("navigation", this.navigations[this.navigations.length - 1]);
+    this.runTask(() => {
+      if (from.closed || this.stopped) return;
+      const url = env["url"];
+      const replace = !!env["isInTab"] || !!env["isDestroySelf"];
+      const problem = routeProblem(url);
+      if (problem) {
+        this.log("container", `goTo refused ${JSON.stringify(url)}: ${problem}`, "error", from);
+        return;
+      }
+      this.openNow(String(url), Container.envelopeParams(env), replace ? "replace" : "push", from);
+    });
+  }
+
+  requestGoBack(from: PageContext, text: string): string {
+    const env = JSON.parse(text) as Record<string, any>;
+    this.navigations.push({ op: "goBack", from: from.route, envelope: env });
+    this.emit("navigation", this.navigations[this.navigations.length - 1]);
+    this.runTask(() => {
+      if (from.closed || this.stopped) return;
+      const params = Container.envelopeParams(env);
+      const url = env["url"];
+      const i = this.stack.indexOf(from);
+      if (url !== undefined && url !== null && url !== "") {
+        const problem = routeProblem(url);
+        if (problem) {
+          this.log("container", `goBack refused ${JSON.stringify(url)}: ${problem}`, "error", from);
+          return;
+        }
+        let target = -1;
+        for (let k = i - 1; k >= 0; k--) if (this.stack[k]!.route === url) { target = k; break; }
+        if (target < 0) {
+          // Nothing of that route below: the route opens in place of the closing page.
+          this.openNow(String(url), params, "replace", from);
+          return;
+        }
+        for (const p of this.stack.slice(target + 1).reverse()) this.closePage(p);
+        this.stack[target]!.deliver("1onBack", [params]);
+        return;
+      }
+      if (i <= 0) {
+        this.log("container", `goBack from ${from.route}: no page below, staying`, "info", from);
+        return;
+      }
+      this.closePage(from);
+      this.current?.deliver("1onBack", [params]);
+    });
+    return "";
+  }
+
+  /** The system back key on the current page. */
+  pressBack(): void {
+    this.current?.deliver("1onPressBackKeySystem", []);
+  }
+
+  includeFile(page: PageContext, route: string): void {
+    const script = this.pageScript(route);
+    if (typeof script === "string") {
+      this.log("container", `cannot include ${JSON.stringify(route)}: ${script}`, "error", page);
+      return;
+    }
+    const pageObject = page.global["Tov"]?.page;
+    const previous = pageObject ? pageObject.isInclude : undefined;
+    if (pageObject) pageObject.isInclude = true;
+    page.includeDepth++;
+    try {
+      page.runScript(script, `include ${route}`);
+    } finally {
+      page.includeDepth--;
+      if (pageObject) pageObject.isInclude = previous;
+    }
+  }
+
+  /** Closes every page and stops services. */
+  stop(): void {
+    this.stopped = true;
+    for (const p of [...this.stack].reverse()) this.closePage(p);
+    this.emit("stopped");
+  }
+}

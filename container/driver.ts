@@ -1,0 +1,108 @@
+// Typed driver over a container: what tests and the screen use to act like a user.
+import { Container, ContainerOptions } from "./container";
+import { ManualClock } from "./clock";
+import type { PageContext } from "./page-context";
+import type { ModelCall, ModelNode } from "./models";
+
+export interface DriverOptions extends ContainerOptions {
+  /** Use a manual clock (default true): time moves only with advance(). */
+  manualClock?: boolean;
+}
+
+export class Driver {
+  readonly container: Container;
+  readonly clock: ManualClock | undefined;
+
+  constructor(options: DriverOptions = {}) {
+    const manual = options.manualClock ?? true;
+    this.clock = manual && !options.clock ? new ManualClock(0) : undefined;
+    this.container = new Container({ echo: "none", ...options, ...(this.clock ? { clock: this.clock } : {}) });
+  }
+
+  // ---- pages ----
+  /** Opens the app at its entry page. */
+  start(params?: unknown): PageContext | undefined {
+    return this.container.start(params);
+  }
+  /** Opens a route (pushed by default). */
+  open(route: string, params?: unknown, mode: "push" | "replace" = "push"): PageContext | undefined {
+    return this.container.open(route, params, mode);
+  }
+  /** Runs a page script given as text under a route of its own. */
+  openScript(code: string, params?: unknown, route = "/driver/inline.html"): PageContext | undefined {
+    const pages = (this.container.options.pages ??= {});
+    pages[route] = code;
+    return this.container.open(route, params, "push");
+  }
+  get page(): PageContext {
+    const p = this.container.current;
+    if (!p) throw new Error("no page is open");
+    return p;
+  }
+  get routes(): string[] {
+    return this.container.stack.map((p) => p.route);
+  }
+  back(): void {
+    this.container.pressBack();
+  }
+
+  // ---- models ----
+  model(id: number, page: PageContext = this.page): ModelNode {
+    const n = page.store.get(id);
+    if (!n) throw new Error(`no model ${id} on ${page.route}`);
+    return n;
+  }
+  /** The model of a widget id (the id the page gave it). */
+  byId(widgetId: string, page: PageContext = this.page): ModelNode {
+    for (const n of page.store.all()) if (n.widgetId === widgetId) return n;
+    throw new Error(`no widget with id ${JSON.stringify(widgetId)} on ${page.route}`);
+  }
+  /** Models whose shown text (`value`) equals or contains the text. */
+  findByText(text: string, page: PageContext = this.page, exact = true): ModelNode[] {
+    const out: ModelNode[] = [];
+    for (const n of page.store.all()) {
+      const v = n.props["value"];
+      if (typeof v === "string" && (exact ? v === text : v.includes(text))) out.push(n);
+    }
+    return out;
+  }
+  calls(modelId?: number, page: PageContext = this.page): ModelCall[] {
+    return modelId === undefined ? page.store.calls : page.store.calls.filter((c) => c.modelId === modelId);
+  }
+
+  // ---- events ----
+  /** Delivers an event by key; widget and page events carry a list. */
+  deliver(key: string, args?: unknown[], page: PageContext = this.page): void {
+    page.deliver(key, args);
+  }
+  /** Taps a widget (by model id or widget id): its onClick with an empty list. */
+  tap(target: number | string, page: PageContext = this.page): void {
+    const node = typeof target === "number" ? this.model(target, page) : this.byId(target, page);
+    page.deliver(node.id + "onClick", []);
+  }
+  advance(ms: number): void {
+    if (!this.clock) throw new Error("advance() needs the manual clock");
+    this.clock.advance(ms);
+  }
+
+  // ---- what the user saw ----
+  get toasts(): string[] {
+    return this.container.toasts.map((t) => t.text);
+  }
+  get alerts(): string[] {
+    return this.container.alerts.map((t) => t.text);
+  }
+  get logs() {
+    return this.container.logs;
+  }
+  get failures() {
+    return this.container.failures;
+  }
+  get navigations() {
+    return this.container.navigations;
+  }
+
+  stop(): void {
+    this.container.stop();
+  }
+}

@@ -1,0 +1,203 @@
+// The native model store of one page: a node per model id, built from widget JSON.
+import type { PageContext } from "./page-context";
+import { modelFactory, NativeModel, UNHANDLED } from "./registry";
+
+export interface ConstructionInfo {
+  type?: string;
+  model?: string;
+  htmlType?: string;
+  widgetType?: string;
+  dialogType?: string;
+  barType?: string;
+  [k: string]: unknown;
+}
+
+export interface ModelCall {
+  modelId: number;
+  method: string;
+  value?: unknown;
+  hasValue: boolean;
+}
+
+/** One native model: its content record (kept current by setters), children and behaviour. */
+export class ModelNode {
+  readonly id: number;
+  readonly page: PageContext;
+  info: ConstructionInfo;
+  /** The content record: what the widget JSON carried, updated by model calls. */
+  props: Record<string, any>;
+  /** Widget JSON members beside the content record (id, parameters the page attached). */
+  extra: Record<string, any>;
+  events: string[];
+  children: ModelNode[] = [];
+  parent: ModelNode | undefined;
+  /** How the node was created: part of the page tree, a detached tree, or a service object. */
+  origin: "page" | "ui" | "native";
+  native: NativeModel;
+  /** Native-side state a model keeps beside the content record. */
+  state: Record<string, any> = {};
+  alive = true;
+
+  constructor(page: PageContext, json: Record<string, any>, origin: ModelNode["origin"]) {
+    this.page = page;
+    this.origin = origin;
+    const content = (json["content"] && typeof json["content"] === "object" ? json["content"] : {}) as Record<string, any>;
+    this.id = Number(json["modelId"] ?? content["modelId"]);
+    this.info = (content["constructionInfo"] ?? {}) as ConstructionInfo;
+    this.props = { ...content };
+    this.events = Array.isArray(content["events"]) ? content["events"].map(String) : [];
+    const extra: Record<string, any> = {};
+    for (const [k, v] of Object.entries(json)) if (k !== "content" && k !== "children") extra[k] = v;
+    this.extra = extra;
+    const factory = modelFactory(this.info.model);
+    this.native = factory ? factory(this, page) : {};
+  }
+
+  get model(): string {
+    return String(this.info.model ?? "");
+  }
+
+  get kind(): string {
+    return String(this.info.type ?? "");
+  }
+
+  /** The id the page gave the widget (content `id` or the widget JSON member `id`). */
+  get widgetId(): string | undefined {
+    const v = this.props["id"] ?? this.extra["id"];
+    return v === undefined || v === null ? undefined : String(v);
+  }
+
+  listens(event: string): boolean {
+    return this.events.includes(event);
+  }
+
+  *walk(): Generator<ModelNode> {
+    yield this;
+    for (const c of this.children) yield* c.walk();
+  }
+}
+
+/** Model ids are per page; a node created again under an id replaces the old one. */
+export class ModelStore {
+  private nodes = new Map<number, ModelNode>();
+  readonly calls: ModelCall[] = [];
+  root: ModelNode | undefined;
+  /** Detached trees (dialogs) and service objects, in creation order. */
+  readonly detached: ModelNode[] = [];
+
+  constructor(private readonly page: PageContext) {}
+
+  get(id: number): ModelNode | undefined {
+    return this.nodes.get(id);
+  }
+
+  all(): IterableIterator<ModelNode> {
+    return this.nodes.values();
+  }
+
+  /** Builds a node tree from widget JSON (already parsed). */
+  build(json: Record<string, any>, origin: ModelNode["origin"], parent?: ModelNode): ModelNode {
+    const node = new ModelNode(this.page, json, origin);
+    const old = this.nodes.get(node.id);
+    if (old && old !== node) this.drop(old);
+    node.parent = parent;
+    this.nodes.set(node.id, node);
+    const kids = Array.isArray(json["children"]) ? json["children"] : [];
+    for (const k of kids) if (k && typeof k === "object") node.children.push(this.build(k, origin, node));
+    return node;
+  }
+
+  /** Calls `created` bottom-up so a parent sees ready children. */
+  announce(node: ModelNode): void {
+    for (const c of node.children) this.announce(c);
+    node.native.created?.(node);
+  }
+
+  createPage(json: Record<string, any>): ModelNode {
+    if (this.root) this.drop(this.root);
+    this.root = this.build(json, "page");
+    this.announce(this.root);
+    return this.root;
+  }
+
+  createDetached(json: Record<string, any>, origin: "ui" | "native"): ModelNode {
+    const node = this.build(json, origin);
+    const i = this.detached.findIndex((d) => d.id === node.id);
+    if (i >= 0) this.detached.splice(i, 1);
+    this.detached.push(node);
+    this.announce(node);
+    return node;
+  }
+
+  /** Removes a node and its subtree from the store. */
+  drop(node: ModelNode): void {
+    for (const c of node.children) this.drop(c);
+    node.alive = false;
+    node.native.destroyed?.(node);
+    if (this.nodes.get(node.id) === node) this.nodes.delete(node.id);
+    const i = this.detached.indexOf(node);
+    if (i >= 0) this.detached.splice(i, 1);
+    if (this.root === node) this.root = undefined;
+  }
+
+  dropAll(): void {
+    for (const n of [...this.nodes.values()]) {
+      n.alive = false;
+      n.native.destroyed?.(n);
+    }
+    this.nodes.clear();
+    this.detached.length = 0;
+    this.root = undefined;
+  }
+
+  /** Applies a model call: the model's own behaviour first, then the generic rules. */
+  call(id: number, method: string, value: unknown, hasValue: boolean): string | undefined {
+    this.calls.push(hasValue ? { modelId: id, method, value, hasValue } : { modelId: id, method, hasValue });
+    const node = this.nodes.get(id);
+    if (!node) return undefined;
+    const r = node.native.call?.(method, value, node);
+    if (r !== UNHANDLED && r !== undefined) return r;
+    if (r === undefined && node.native.call) return undefined;
+    return this.generic(node, method, value, hasValue);
+  }
+
+  private generic(node: ModelNode, method: string, value: unknown, hasValue: boolean): string | undefined {
+    switch (method) {
+      case "addEvent":
+        node.events.push(String(value));
+        return undefined;
+      case "add": {
+        const v = value as any;
+        const text = typeof v === "string" ? v : v?.childJson;
+        if (typeof text !== "string") return undefined;
+        const child = this.build(JSON.parse(text), node.origin, node);
+        const pos = typeof v === "object" && v !== null && v.position !== undefined ? Number(v.position) : node.children.length;
+        node.children.splice(Math.max(0, Math.min(pos, node.children.length)), 0, child);
+        this.announce(child);
+        return undefined;
+      }
+      case "remove": {
+        const i = node.children.findIndex((c) => c.id === Number(value));
+        if (i >= 0) {
+          const [gone] = node.children.splice(i, 1);
+          if (gone) this.drop(gone);
+        }
+        return undefined;
+      }
+      case "removeAll":
+        for (const c of node.children.splice(0)) this.drop(c);
+        return undefined;
+    }
+    const m = /^set([A-Z].*)$/.exec(method);
+    if (m && m[1] && hasValue) {
+      node.props[m[1].charAt(0).toLowerCase() + m[1].slice(1)] = value;
+      return undefined;
+    }
+    const g = /^get([A-Z].*)$/.exec(method);
+    if (g && g[1]) {
+      const v = node.props[g[1].charAt(0).toLowerCase() + g[1].slice(1)];
+      return v === undefined || v === null ? undefined : typeof v === "string" ? v : JSON.stringify(v);
+    }
+    return undefined;
+  }
+}

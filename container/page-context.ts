@@ -1,0 +1,128 @@
+// One page: a vm context holding the framework, the page script and its bridge.
+import vm from "node:vm";
+import type { Container } from "./container";
+import { ModelStore } from "./models";
+import type { TimerHandle } from "./clock";
+import { makeBridge } from "./bridge";
+
+let nextPageKey = 1;
+
+export class PageContext {
+  /** Unique across the container (model ids are only unique within a page). */
+  readonly key = nextPageKey++;
+  readonly route: string;
+  readonly container: Container;
+  readonly store: ModelStore;
+  readonly context: vm.Context;
+  /** Parameters that opened the page, as the envelope carried them. */
+  openParams: unknown;
+  closed = false;
+  rendered = false;
+  private readonly timers = new Map<string, TimerHandle>();
+  private inContextParse: (text: string) => unknown;
+  /** Depth of fragment includes in progress. */
+  includeDepth = 0;
+  /** Free slots for feature code (request objects, receivers …), keyed by feature. */
+  readonly features = new Map<string, unknown>();
+
+  constructor(container: Container, route: string) {
+    this.container = container;
+    this.route = route;
+    this.store = new ModelStore(this);
+    const sandbox: Record<string, unknown> = {};
+    this.context = vm.createContext(sandbox, { name: `page ${route}`, codeGeneration: { strings: true, wasm: false } });
+    sandbox["tovBridge"] = makeBridge(this);
+    container.frameworkScript().runInContext(this.context);
+    this.inContextParse = vm.runInContext("JSON.parse", this.context) as (t: string) => unknown;
+  }
+
+  /** The page context's global object. */
+  get global(): Record<string, any> {
+    return this.context as Record<string, any>;
+  }
+
+  /** Turns a host value into one made in the page's own realm (records, lists, texts). */
+  toPage(value: unknown): unknown {
+    if (value === undefined) return undefined;
+    if (value === null || typeof value !== "object") return value;
+    return this.inContextParse(JSON.stringify(value));
+  }
+
+  /** Runs page code; a failure is reported, never thrown into the container. */
+  runScript(script: vm.Script, what: string): boolean {
+    try {
+      script.runInContext(this.context);
+      return true;
+    } catch (e) {
+      this.container.scriptError(this, e, what);
+      return false;
+    }
+  }
+
+  /**
+   * Delivers an event through Tov.callback. `args` undefined delivers with no
+   * list (handler runs without receiver); widget and page events pass a list.
+   */
+  deliver(key: string, args?: unknown[]): boolean {
+    if (this.closed) return false;
+    return this.container.runTask(() => {
+      const tov = this.global["Tov"];
+      if (!tov || typeof tov.callback !== "function") return;
+      try {
+        tov.callback(key, args === undefined ? undefined : this.toPage(args));
+      } catch (e) {
+        this.container.scriptError(this, e, key);
+      }
+    });
+  }
+
+  /** Whether a handler is registered under the key. */
+  hasHandler(key: string): boolean {
+    const entry = this.global["Tov"]?.events?.[key];
+    return !!(entry && entry.handler);
+  }
+
+  startTimer(key: string, ms: number, repeat: boolean, fire: () => void): void {
+    this.stopTimer(key);
+    const handle = this.container.clock.schedule(ms, () => {
+      if (!repeat) this.timers.delete(key);
+      if (!this.closed) fire();
+    }, repeat);
+    this.timers.set(key, handle);
+  }
+
+  stopTimer(key: string): void {
+    const h = this.timers.get(key);
+    if (h) {
+      this.container.clock.cancel(h);
+      this.timers.delete(key);
+    }
+  }
+
+  stopTimers(which?: (key: string) => boolean): void {
+    for (const key of [...this.timers.keys()]) if (!which || which(key)) this.stopTimer(key);
+  }
+
+  timerCount(): number {
+    return this.timers.size;
+  }
+
+  /** Ends the page: timers, models and pending answers go with it. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopTimers();
+    this.store.dropAll();
+    for (const f of this.features.values()) {
+      const closer = (f as { close?: () => void } | undefined)?.close;
+      if (typeof closer === "function") {
+        try {
+          closer.call(f);
+        } catch {
+          // a feature that fails to clean up must not keep the page alive
+        }
+      }
+    }
+    this.features.clear();
+  }
+}
