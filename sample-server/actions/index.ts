@@ -1,0 +1,19 @@
+// The action table: one import per area file.
+import type { ActionDef, ActionHandler, AreaActions } from "./types";
+import * as fanAction from "./fanAction";
+import * as loginAction from "./loginAction";
+
+const areas: Array<{ area: string; actions: AreaActions }> = [loginAction, fanAction];
+
+export function toDef(h: ActionHandler | ActionDef): ActionDef {
+  return typeof h === "function" ? { handle: h } : h;
+}
+
+/** "area!method" → handler. */
+export function builtInActions(): Map<string, ActionDef> {
+  const table = new Map<string, ActionDef>();
+  for (const { area, actions } of areas) {
+    for (const [method, h] of Object.entries(actions)) table.set(`${area}!${method}`, toDef(h));
+  }
+  return table;
+}
