@@ -1,6 +1,6 @@
 // Scripted answers that replace an action's normal reply for a test.
 
-export interface OverrideSpec {
+export interface ScriptedReply {
   /** The whole reply body: any JSON value. */
   reply?: unknown;
   /** Shortcut for {success: true, data, errorMsg: null}; data left undefined is left out. */
@@ -30,25 +30,25 @@ export interface OverrideOptions {
 
 const BODY_KINDS = ["reply", "data", "success", "text", "destroy"] as const;
 
-export function checkSpec(spec: OverrideSpec): void {
-  const kinds = BODY_KINDS.filter((k) => Object.hasOwn(spec, k));
+export function checkScript(script: ScriptedReply): void {
+  const kinds = BODY_KINDS.filter((k) => Object.hasOwn(script, k));
   if (kinds.length > 1) throw new Error(`override: pick one of ${kinds.join(", ")}`);
-  if (Object.hasOwn(spec, "success") && spec.success !== false) throw new Error("override: success can only be false");
-  if (Object.hasOwn(spec, "reply") && spec.reply === undefined) throw new Error("override: reply needs a JSON value");
-  if (spec.destroy && spec.status !== undefined) throw new Error("override: destroy sends no status");
-  if (spec.status !== undefined && !(Number.isInteger(spec.status) && spec.status >= 100 && spec.status <= 599)) {
-    throw new Error(`override: bad status ${spec.status}`);
+  if (Object.hasOwn(script, "success") && script.success !== false) throw new Error("override: success can only be false");
+  if (Object.hasOwn(script, "reply") && script.reply === undefined) throw new Error("override: reply needs a JSON value");
+  if (script.destroy && script.status !== undefined) throw new Error("override: destroy sends no status");
+  if (script.status !== undefined && !(Number.isInteger(script.status) && script.status >= 100 && script.status <= 599)) {
+    throw new Error(`override: bad status ${script.status}`);
   }
-  if (spec.delayMs !== undefined && !(spec.delayMs >= 0)) throw new Error(`override: bad delay ${spec.delayMs}`);
+  if (script.delayMs !== undefined && !(script.delayMs >= 0)) throw new Error(`override: bad delay ${script.delayMs}`);
 }
 
-/** True when the spec itself says what to answer; otherwise the action's handler answers. */
-export function hasBody(spec: OverrideSpec): boolean {
-  return BODY_KINDS.some((k) => Object.hasOwn(spec, k)) || spec.status !== undefined;
+/** True when the script itself says what to answer; otherwise the action's handler answers. */
+export function hasBody(script: ScriptedReply): boolean {
+  return BODY_KINDS.some((k) => Object.hasOwn(script, k)) || script.status !== undefined;
 }
 
 interface Entry {
-  spec: OverrideSpec;
+  script: ScriptedReply;
   remaining: number;
 }
 
@@ -58,29 +58,29 @@ interface Entry {
  */
 export class OverrideTable {
   private counted = new Map<string, Entry[]>();
-  private sticky = new Map<string, OverrideSpec>();
+  private sticky = new Map<string, ScriptedReply>();
 
-  set(action: string, spec: OverrideSpec, opts: OverrideOptions = {}): void {
-    checkSpec(spec);
+  set(action: string, script: ScriptedReply, opts: OverrideOptions = {}): void {
+    checkScript(script);
     const times = opts.times ?? (opts.once ? 1 : undefined);
     if (times === undefined) {
-      this.sticky.set(action, spec);
+      this.sticky.set(action, script);
       return;
     }
     if (!(Number.isInteger(times) && times > 0)) throw new Error(`override: bad times ${times}`);
     const list = this.counted.get(action) ?? [];
-    list.push({ spec, remaining: times });
+    list.push({ script, remaining: times });
     this.counted.set(action, list);
   }
 
   /** The override for this request of the action, used up when counted. */
-  take(action: string): OverrideSpec | undefined {
+  take(action: string): ScriptedReply | undefined {
     const list = this.counted.get(action);
     const first = list?.[0];
     if (list && first) {
       if (--first.remaining === 0) list.shift();
       if (!list.length) this.counted.delete(action);
-      return first.spec;
+      return first.script;
     }
     return this.sticky.get(action);
   }

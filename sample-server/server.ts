@@ -8,12 +8,12 @@ import type { AddressInfo } from "node:net";
 import busboy from "busboy";
 import { builtInActions, toDef } from "./actions/index";
 import { FormParams, NOT_LOGGED_IN, type ActionContext, type ActionDef, type ActionHandler, type FilePart, type Reply } from "./actions/types";
-import { OverrideTable, hasBody, type OverrideOptions, type OverrideSpec } from "./overrides";
+import { OverrideTable, hasBody, type OverrideOptions, type ScriptedReply } from "./overrides";
 import { hashPassword } from "./password";
 import { loadSeed, type Seed } from "./seed";
 import { Sessions } from "./sessions";
 
-export type { OverrideSpec, OverrideOptions } from "./overrides";
+export type { ScriptedReply, OverrideOptions } from "./overrides";
 
 const HOST = "127.0.0.1";
 const ACTION_PATH = /^(\/[^/]+)?\/mobile\/([A-Za-z][A-Za-z0-9_]*)!([A-Za-z][A-Za-z0-9_]*)\.action$/;
@@ -66,8 +66,8 @@ export interface RecordedRequest {
 export interface HeldReply {
   readonly request: RecordedRequest;
   readonly action: string;
-  /** Answer now: with the given spec, else as the held override says (or the normal reply). */
-  release(spec?: OverrideSpec): void;
+  /** Answer now: with the given script, else as the held override says (or the normal reply). */
+  release(script?: ScriptedReply): void;
 }
 
 export interface SampleServer {
@@ -82,7 +82,7 @@ export interface SampleServer {
   readonly seed: Seed;
   /** The address of an action, as in actionUrl("fanAction!getAdData"). */
   actionUrl(action: string, secure?: boolean): string;
-  override(action: string, spec: OverrideSpec, opts?: OverrideOptions): void;
+  override(action: string, script: ScriptedReply, opts?: OverrideOptions): void;
   clearOverride(action: string): void;
   /** Replies parked by a hold override, oldest first. */
   held(action?: string): HeldReply[];
@@ -337,8 +337,8 @@ class Double implements SampleServer {
     this.servers.length = 0;
   }
 
-  override(action: string, spec: OverrideSpec, opts?: OverrideOptions): void {
-    this.overrides.set(action, spec, opts);
+  override(action: string, script: ScriptedReply, opts?: OverrideOptions): void {
+    this.overrides.set(action, script, opts);
   }
 
   clearOverride(action: string): void {
@@ -457,23 +457,23 @@ class Double implements SampleServer {
     if (!record.action) return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
     const action = record.action;
 
-    let spec = this.overrides.take(action);
-    if (spec?.hold) {
-      const released = await this.park(ex, record, action, spec);
+    let script = this.overrides.take(action);
+    if (script?.hold) {
+      const released = await this.park(ex, record, action, script);
       if (ex.closed) return;
-      const { hold: _hold, ...rest } = released ?? spec;
-      spec = rest;
+      const { hold: _hold, ...rest } = released ?? script;
+      script = rest;
     }
-    if (spec?.delayMs) {
-      await ex.sleep(spec.delayMs);
+    if (script?.delayMs) {
+      await ex.sleep(script.delayMs);
       if (ex.closed) return;
     }
-    if (spec?.destroy) {
+    if (script?.destroy) {
       ex.closed = true;
       req.socket.destroy();
       return;
     }
-    if (spec && hasBody(spec)) return this.sendSpec(ex, spec);
+    if (script && hasBody(script)) return this.sendScripted(ex, script);
 
     const def = this.actions.get(action);
     if (!def) return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
@@ -481,17 +481,17 @@ class Double implements SampleServer {
     ex.send(200, envelope(reply), JSON_TYPE);
   }
 
-  private park(ex: Exchange, request: RecordedRequest, action: string, spec: OverrideSpec): Promise<OverrideSpec | undefined> {
+  private park(ex: Exchange, request: RecordedRequest, action: string, script: ScriptedReply): Promise<ScriptedReply | undefined> {
     return new Promise((resolve) => {
       const entry = {
         ex,
         request,
         action,
-        release: (with_?: OverrideSpec) => {
+        release: (replacement?: ScriptedReply) => {
           const i = this.parked.indexOf(entry);
           if (i < 0) return;
           this.parked.splice(i, 1);
-          resolve(with_ ?? spec);
+          resolve(replacement ?? script);
         },
       };
       ex.onAbort(() => {
@@ -504,12 +504,12 @@ class Double implements SampleServer {
     });
   }
 
-  private sendSpec(ex: Exchange, spec: OverrideSpec): void {
-    const status = spec.status ?? 200;
-    if (Object.hasOwn(spec, "reply")) return ex.send(status, JSON.stringify(spec.reply), JSON_TYPE);
-    if (Object.hasOwn(spec, "data")) return ex.send(status, JSON.stringify({ success: true, data: spec.data, errorMsg: null }), JSON_TYPE);
-    if (spec.success === false) return ex.send(status, envelope({ success: false, errorMsg: spec.errorMsg ?? "操作失败" }), JSON_TYPE);
-    if (spec.text !== undefined) return ex.send(status, spec.text, spec.contentType ?? "text/plain;charset=UTF-8");
+  private sendScripted(ex: Exchange, script: ScriptedReply): void {
+    const status = script.status ?? 200;
+    if (Object.hasOwn(script, "reply")) return ex.send(status, JSON.stringify(script.reply), JSON_TYPE);
+    if (Object.hasOwn(script, "data")) return ex.send(status, JSON.stringify({ success: true, data: script.data, errorMsg: null }), JSON_TYPE);
+    if (script.success === false) return ex.send(status, envelope({ success: false, errorMsg: script.errorMsg ?? "操作失败" }), JSON_TYPE);
+    if (script.text !== undefined) return ex.send(status, script.text, script.contentType ?? "text/plain;charset=UTF-8");
     ex.send(status, errorPage(status), "text/html;charset=UTF-8");
   }
 

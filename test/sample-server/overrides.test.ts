@@ -1,6 +1,6 @@
 import { test, before, after, beforeEach } from "node:test";
 import assert from "node:assert/strict";
-import { startSampleServer, type OverrideSpec, type SampleServer } from "../../sample-server/server";
+import { startSampleServer, type ScriptedReply, type SampleServer } from "../../sample-server/server";
 import { post } from "./client";
 
 const AD = "fanAction!getAdData";
@@ -16,20 +16,20 @@ beforeEach(() => server.reset());
 const ask = (action = AD, timeoutMs?: number) => post(server.actionUrl(action), { form: [["n", "1"]], timeoutMs });
 
 test("each answer kind goes out as scripted", async () => {
-  const cases: Array<{ name: string; spec: OverrideSpec; status: number; type: RegExp; body: (t: string) => void }> = [
-    { name: "JSON reply", spec: { reply: { success: true, data: [] } }, status: 200, type: /json/, body: (t) => assert.deepEqual(JSON.parse(t), { success: true, data: [] }) },
-    { name: "bare JSON value", spec: { reply: 42 }, status: 200, type: /json/, body: (t) => assert.equal(t, "42") },
-    { name: "data shortcut", spec: { data: ["x"] }, status: 200, type: /json/, body: (t) => assert.deepEqual(JSON.parse(t), { success: true, data: ["x"], errorMsg: null }) },
-    { name: "success without data", spec: { data: undefined }, status: 200, type: /json/, body: (t) => assert.deepEqual(JSON.parse(t), { success: true, errorMsg: null }) },
-    { name: "success false", spec: { success: false }, status: 200, type: /json/, body: (t) => assert.deepEqual(JSON.parse(t), { success: false, data: null, errorMsg: "操作失败" }) },
-    { name: "success false with message", spec: { success: false, errorMsg: "没有广告" }, status: 200, type: /json/, body: (t) => assert.equal(JSON.parse(t).errorMsg, "没有广告") },
-    { name: "non-JSON text", spec: { text: "<html>维护中</html>", contentType: "text/html" }, status: 200, type: /text\/html/, body: (t) => assert.equal(t, "<html>维护中</html>") },
-    { name: "empty body", spec: { text: "" }, status: 200, type: /text\/plain/, body: (t) => assert.equal(t, "") },
-    { name: "HTTP error page", spec: { status: 503 }, status: 503, type: /text\/html/, body: (t) => assert.match(t, /HTTP Status 503/) },
-    { name: "HTTP error with JSON", spec: { status: 500, success: false }, status: 500, type: /json/, body: (t) => assert.equal(JSON.parse(t).success, false) },
+  const cases: Array<{ name: string; script: ScriptedReply; status: number; type: RegExp; body: (t: string) => void }> = [
+    { name: "JSON reply", script: { reply: { success: true, data: [] } }, status: 200, type: /json/, body: (t) => assert.deepEqual(JSON.parse(t), { success: true, data: [] }) },
+    { name: "bare JSON value", script: { reply: 42 }, status: 200, type: /json/, body: (t) => assert.equal(t, "42") },
+    { name: "data shortcut", script: { data: ["x"] }, status: 200, type: /json/, body: (t) => assert.deepEqual(JSON.parse(t), { success: true, data: ["x"], errorMsg: null }) },
+    { name: "success without data", script: { data: undefined }, status: 200, type: /json/, body: (t) => assert.deepEqual(JSON.parse(t), { success: true, errorMsg: null }) },
+    { name: "success false", script: { success: false }, status: 200, type: /json/, body: (t) => assert.deepEqual(JSON.parse(t), { success: false, data: null, errorMsg: "操作失败" }) },
+    { name: "success false with message", script: { success: false, errorMsg: "没有广告" }, status: 200, type: /json/, body: (t) => assert.equal(JSON.parse(t).errorMsg, "没有广告") },
+    { name: "non-JSON text", script: { text: "<html>维护中</html>", contentType: "text/html" }, status: 200, type: /text\/html/, body: (t) => assert.equal(t, "<html>维护中</html>") },
+    { name: "empty body", script: { text: "" }, status: 200, type: /text\/plain/, body: (t) => assert.equal(t, "") },
+    { name: "HTTP error page", script: { status: 503 }, status: 503, type: /text\/html/, body: (t) => assert.match(t, /HTTP Status 503/) },
+    { name: "HTTP error with JSON", script: { status: 500, success: false }, status: 500, type: /json/, body: (t) => assert.equal(JSON.parse(t).success, false) },
   ];
   for (const c of cases) {
-    server.override(AD, c.spec, { once: true });
+    server.override(AD, c.script, { once: true });
     const a = await ask();
     assert.equal(a.status, c.status, c.name);
     assert.match(a.contentType, c.type, c.name);
@@ -136,8 +136,8 @@ test("a client that gives up on a held reply leaves the held list", async () => 
   assert.equal(server.held().length, 0);
 });
 
-test("contradictory specs are refused", () => {
-  const bad: OverrideSpec[] = [
+test("contradictory scripts are refused", () => {
+  const bad: ScriptedReply[] = [
     { data: 1, text: "x" },
     { reply: undefined },
     { destroy: true, status: 500 },
@@ -145,7 +145,7 @@ test("contradictory specs are refused", () => {
     { delayMs: -1 },
     { success: true as unknown as false },
   ];
-  for (const spec of bad) assert.throws(() => server.override(AD, spec), /override/, JSON.stringify(spec));
+  for (const script of bad) assert.throws(() => server.override(AD, script), /override/, JSON.stringify(script));
   assert.throws(() => server.override(AD, { data: 1 }, { times: 0 }), /times/);
 });
 
