@@ -120,7 +120,15 @@ function readAll(req: http.IncomingMessage, limit: number): Promise<Buffer> {
       } else chunks.push(c);
     });
     req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
+    onAbort(req, reject);
+  });
+}
+
+// A client that hangs up mid-body leaves a request that is recorded but not answered.
+function onAbort(req: http.IncomingMessage, reject: (e: BodyError) => void): void {
+  req.on("error", () => reject(new BodyError(400, "request aborted")));
+  req.on("close", () => {
+    if (!req.complete) reject(new BodyError(400, "request aborted"));
   });
 }
 
@@ -181,6 +189,7 @@ function readMultipart(req: http.IncomingMessage, limit: number): Promise<Body> 
       parsed = true;
       finish();
     });
+    onAbort(req, reject);
     req.pipe(bb);
   });
 }

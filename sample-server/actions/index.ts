@@ -1,4 +1,6 @@
-// The action table: one import per area file.
+// The action table. An area lives in its own file, actions/<area>.ts, exporting
+// `area` ("fanGrpAction") and `actions` (method name → handler, see types.ts);
+// adding an area is one import and one entry in `areas` below.
 import type { ActionDef, ActionHandler, AreaActions } from "./types";
 import * as fanAction from "./fanAction";
 import * as loginAction from "./loginAction";

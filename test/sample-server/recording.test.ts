@@ -2,6 +2,7 @@ import { test, before, after, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import { createHash, randomBytes } from "node:crypto";
 import { startSampleServer, type SampleServer } from "../../sample-server/server";
+import { connect } from "node:net";
 import { post, postJson } from "./client";
 
 let server: SampleServer;
@@ -108,4 +109,17 @@ test("reset clears the record and waitForRequests sees new ones", async () => {
   const seen = await waiting;
   assert.deepEqual(seen.map((r) => r.seq), [1, 3]);
   await assert.rejects(server.waitForRequests(1, "fanAction!getEssenceTopic", 50), /timed out/);
+});
+
+test("a client that hangs up mid-body is recorded and the server carries on", async () => {
+  for (const type of ["application/x-www-form-urlencoded", "multipart/form-data; boundary=xyz"]) {
+    const socket = connect(server.port, "127.0.0.1");
+    await new Promise((r) => socket.once("connect", r));
+    socket.write(`POST /Tessaly/mobile/fanAction!getAdData.action HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\n--xyz\r\na=1`);
+    await new Promise((r) => setTimeout(r, 30));
+    socket.destroy();
+  }
+  await server.waitForRequests(2);
+  assert.equal((await postJson(server.actionUrl("fanAction!getAdData"))).success, true);
+  assert.equal(server.requests.length, 3);
 });
