@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import busboy from "busboy";
 import { builtInActions, toDef } from "./actions/index";
 import { FormParams, NOT_LOGGED_IN, type ActionContext, type ActionDef, type ActionHandler, type FilePart, type Reply } from "./actions/types";
-import { OverrideTable, hasBody, type OverrideOptions, type ScriptedReply } from "./overrides";
+import { OverrideTable, checkScript, hasBody, type OverrideOptions, type ScriptedReply } from "./overrides";
 import { hashPassword } from "./password";
 import { loadSeed, type Seed } from "./seed";
 import { Sessions } from "./sessions";
@@ -497,6 +497,7 @@ class Double implements SampleServer {
         request,
         action,
         release: (replacement?: ScriptedReply) => {
+          if (replacement) checkScript(replacement);
           const i = this.parked.indexOf(entry);
           if (i < 0) return;
           this.parked.splice(i, 1);
