@@ -2,3 +2,5 @@
 // One import per feature, kept in load order.
 export {};
 import "./services/database";
+import "./services/files";
+import "./services/downloads";
