@@ -4,3 +4,6 @@ export {};
 import "./services/database";
 import "./services/files";
 import "./services/downloads";
+import "./services/broadcast";
+import "./services/media";
+import "./services/portal";
