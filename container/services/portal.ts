@@ -9,8 +9,6 @@ import type { PageContext } from "../page-context";
 import { resolveIn } from "./sandbox";
 
 const PLAIN_ID = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,63}$/;
-/** Switches that open the page to a remote debugger stay the container's own. */
-const CONTAINER_ONLY = new Set(["debugMode", "jsDebugEnable", "debugServerUrl"]);
 
 interface PortalState {
   currentAppId: string;
@@ -129,25 +127,6 @@ registerOperation("setCurrentSkinId", (page, id) => {
     page.container.log("portal", `setCurrentSkinId refused: ${JSON.stringify(id)}`, "warn", page);
     return JSON.stringify(fail("not a skin id"));
   }
-  page.container.saveClientConfig({ theme: id });
+  page.container.saveClientConfig({ theme: id }, page);
   return "true";
-});
-registerOperation("saveClientConfig", (page, json) => {
-  let values: unknown;
-  try {
-    values = JSON.parse(String(json));
-  } catch {
-    return JSON.stringify(fail("configuration is not JSON"));
-  }
-  if (!values || typeof values !== "object" || Array.isArray(values)) return JSON.stringify(fail("configuration is a record"));
-  const keep: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(values as Record<string, unknown>)) {
-    if (CONTAINER_ONLY.has(k)) {
-      page.container.log("portal", `saveClientConfig: ${k} is kept by the container`, "warn", page);
-      continue;
-    }
-    if (v === null || ["string", "number", "boolean"].includes(typeof v)) keep[k] = v;
-  }
-  page.container.saveClientConfig(keep);
-  return undefined;
 });
