@@ -1,3 +1,9 @@
 // Container features: each file registers its models, bridges and operations.
 // One import per feature, kept in load order.
 export {};
+import "./services/database";
+import "./services/files";
+import "./services/downloads";
+import "./services/broadcast";
+import "./services/media";
+import "./services/portal";

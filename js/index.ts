@@ -8,6 +8,13 @@ import "./utils/util";
 import "./class/component";
 import "./class/view";
 import "./class/container";
+import "./class/download";
+import "./class/webview";
+import "./class/database";
+import "./class/broadcast";
+import "./class/file";
+import "./class/media";
+import "./class/portal";
 import { createPageObject } from "./class/page";
 import "./globals";
 
