@@ -131,8 +131,11 @@ export class PageCompiler {
       problems.push({ file, ...toSource(pos), message });
     };
 
-    const inScript = (node: ts.Node): boolean =>
-      src.script !== undefined && node.pos >= scriptStart && node.end <= scriptEnd;
+    const inScript = (node: ts.Node): boolean => {
+      const n = ts.getOriginalNode(node);
+      if (src.script === undefined || n.pos < 0 || n.getSourceFile() !== sf) return false;
+      return n.getStart(sf) >= scriptStart && n.end <= scriptEnd;
+    };
     const assigned = checkScriptShape(sf, inScript, report);
     for (const h of code.handlers) {
       const at = assigned.get(h.root);
