@@ -41,6 +41,11 @@ export class PageContext {
     return this.context as Record<string, any>;
   }
 
+  /** Evaluates code in the page's scope (tests and the debugger's tools). */
+  eval(code: string): any {
+    return vm.runInContext(code, this.context);
+  }
+
   /** Turns a host value into one made in the page's own realm (records, lists, texts). */
   toPage(value: unknown): unknown {
     if (value === undefined) return undefined;
