@@ -54,6 +54,12 @@ export interface ContainerOptions {
   echo?: LogLevel | "none";
 }
 
+/** Client configuration keys that only the container's own settings may change. */
+export const PROTECTED_CONFIG = new Set([
+  "appServerAddress", "appServerPort", "appServerSecurityPort", "appServerName", "appServerSecurityMode",
+  "messageServerAddress", "messageServerPort", "debugServerUrl", "debugMode", "jsDebugEnable", "entryPage", "entryAppId",
+]);
+
 const LEVELS: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 
 /** Why a route cannot name a page file of the app. */
@@ -134,8 +140,23 @@ export class Container extends EventEmitter {
     return { ...(this.baseClientConfig?.() ?? {}), ...this.configOverrides };
   }
 
-  saveClientConfig(values: Record<string, unknown>): void {
-    this.configOverrides = { ...this.configOverrides, ...values };
+  /**
+   * Stores what a page saves of the client configuration. Server, push and
+   * debugger addresses and the debug switches stay as the container was set
+   * up: a page script must not be able to redirect the app or turn on remote debugging.
+   */
+  saveClientConfig(values: Record<string, unknown>, page?: PageContext): void {
+    const kept: string[] = [];
+    const next = { ...this.configOverrides };
+    for (const [k, v] of Object.entries(values)) {
+      if (PROTECTED_CONFIG.has(k)) {
+        if (this.clientConfig()[k] !== v) kept.push(k);
+        continue;
+      }
+      next[k] = v;
+    }
+    this.configOverrides = next;
+    if (kept.length) this.log("container", `saveClientConfig: kept ${kept.join(", ")} as set up`, "warn", page);
   }
 
   appConfig(): Record<string, unknown> {

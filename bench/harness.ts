@@ -1,0 +1,75 @@
+// Interleaved measurement: each round runs every case once, in turn, so machine
+// noise hits figures and floors alike; we report medians and their ratios.
+
+export interface BenchCase {
+  name: string;
+  /** What the case is compared against, measured in the same rounds. */
+  floorName: string;
+  /** Prepares one run (not timed); returns the timed step and an optional check. */
+  setup(): Promise<Step> | Step;
+  floor(): Promise<Step> | Step;
+  /** Largest acceptable figure/floor ratio. */
+  target: number;
+}
+
+export interface Step {
+  run(): Promise<void> | void;
+  /** Called after run (not timed); throws when the result is wrong. */
+  verify?(): void;
+  teardown?(): void;
+}
+
+export interface Row {
+  name: string;
+  figureMs: number;
+  floorName: string;
+  floorMs: number;
+  ratio: number;
+  target: number;
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+async function timeOnce(make: () => Promise<Step> | Step): Promise<number> {
+  const step = await make();
+  const t0 = performance.now();
+  await step.run();
+  const dt = performance.now() - t0;
+  step.verify?.();
+  step.teardown?.();
+  return dt;
+}
+
+export async function runCases(cases: BenchCase[], rounds: number, warmup = 3): Promise<Row[]> {
+  const fig = new Map<string, number[]>();
+  const flo = new Map<string, number[]>();
+  for (let r = 0; r < warmup + rounds; r++) {
+    for (const c of cases) {
+      // alternate which goes first so neither always gets a warm cache
+      const order = r % 2 === 0 ? [true, false] : [false, true];
+      for (const isFigure of order) {
+        const dt = await timeOnce(isFigure ? () => c.setup() : () => c.floor());
+        if (r < warmup) continue;
+        const m = isFigure ? fig : flo;
+        if (!m.has(c.name)) m.set(c.name, []);
+        m.get(c.name)!.push(dt);
+      }
+    }
+  }
+  return cases.map((c) => {
+    const f = median(fig.get(c.name) ?? [0]);
+    const fl = median(flo.get(c.name) ?? [0]);
+    return { name: c.name, figureMs: f, floorName: c.floorName, floorMs: fl, ratio: fl > 0 ? f / fl : Infinity, target: c.target };
+  });
+}
+
+export function table(rows: Array<Record<string, string>>): string {
+  const cols = Object.keys(rows[0] ?? {});
+  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => (r[c] ?? "").length)));
+  const line = (cells: string[]) => "| " + cells.map((x, i) => x.padEnd(width[i]!)).join(" | ") + " |";
+  return [line(cols), "|" + width.map((w) => "-".repeat(w + 2)).join("|") + "|", ...rows.map((r) => line(cols.map((c) => r[c] ?? "")))].join("\n");
+}

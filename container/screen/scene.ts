@@ -1,0 +1,171 @@
+// What the screen draws: a plain tree of boxes made from the current page's models.
+import type { Container } from "../container";
+import type { ModelNode } from "../models";
+import type { PageContext } from "../page-context";
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface SceneNode {
+  id: number;
+  /** panel, label, button, image, input, textarea, list, pager, dialog, web, video, other */
+  kind: string;
+  box: Box;
+  text?: string;
+  src?: string;
+  placeholder?: string;
+  password?: boolean;
+  color?: string;
+  background?: string;
+  backgroundImage?: string;
+  fontSize?: number;
+  bold?: boolean;
+  hAlign?: string;
+  vAlign?: string;
+  circle?: boolean;
+  singleLine?: boolean;
+  /** Some widget in this subtree, or this one, takes taps. */
+  tappable?: boolean;
+  scroll?: "x" | "y" | "xy";
+  selected?: boolean;
+  children: SceneNode[];
+}
+
+export interface Scene {
+  route: string | null;
+  stack: string[];
+  page: SceneNode | null;
+  overlays: SceneNode[];
+  toast: string | null;
+  alert: string | null;
+  /** Device services waiting for an answer from the person at the screen. */
+  pending: Array<{ key: string; kind: string; label: string }>;
+  notifications: Array<{ title: string; text: string }>;
+  screen: { width: number; height: number };
+}
+
+/** Layout and drawing hooks that view features provide; the scene falls back to props. */
+export interface SceneProvider {
+  /** Makes sure layout is current for the page. */
+  layout?(page: PageContext): void;
+  box?(node: ModelNode): Box | undefined;
+  /** Whether the node is shown at all (visibility and display). */
+  shown?(node: ModelNode): boolean;
+  /** Children as drawn (lists draw their visible rows). */
+  children?(node: ModelNode): ModelNode[] | undefined;
+  /** Extra drawing fields for a node. */
+  decorate?(node: ModelNode, out: SceneNode): void;
+}
+
+export const SCREEN = { width: 360, height: 640 };
+
+const providers: SceneProvider[] = [];
+export function registerSceneProvider(p: SceneProvider): void {
+  providers.push(p);
+}
+
+function first<T>(f: (p: SceneProvider) => T | undefined): T | undefined {
+  for (let i = providers.length - 1; i >= 0; i--) {
+    const v = f(providers[i]!);
+    if (v !== undefined) return v;
+  }
+  return undefined;
+}
+
+const KINDS: Record<string, string> = {
+  NativePanel: "panel",
+  View: "panel",
+  NativeLabel: "label",
+  NativeButton: "button",
+  NativeImage: "image",
+  NativeListView: "list",
+  NativeExpandListView: "list",
+  NativeViewPager: "pager",
+  NativeDialog: "dialog",
+  NativeWebView: "web",
+  NativeVideo: "video",
+};
+
+function kindOf(n: ModelNode): string {
+  if (n.model === "NativeInputText") return n.info.widgetType === "textarea" ? "textarea" : "input";
+  return KINDS[n.model] ?? "other";
+}
+
+function num(v: unknown): number | undefined {
+  const x = typeof v === "number" ? v : typeof v === "string" ? parseFloat(v) : NaN;
+  return Number.isFinite(x) ? x : undefined;
+}
+
+function shownByProps(n: ModelNode): boolean {
+  const p = n.props;
+  if (p["display"] === "none" || p["display"] === false || p["display"] === "false") return false;
+  if (p["visibility"] === false || p["visibility"] === "false" || p["visibility"] === "hidden") return false;
+  return true;
+}
+
+function tappable(n: ModelNode): boolean {
+  return ["onClick", "onItemClick", "onClickHold"].some((e) => n.listens(e) && n.page.hasHandler(n.id + e));
+}
+
+export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 0, y: 0 }): SceneNode | null {
+  const shown = first((p) => p.shown?.(n)) ?? shownByProps(n);
+  if (!shown) return null;
+  const abs = first((p) => p.box?.(n)) ?? { x: origin.x, y: origin.y, width: num(n.props["width"]) ?? SCREEN.width, height: num(n.props["height"]) ?? 40 };
+  const p = n.props;
+  const out: SceneNode = { id: n.id, kind: kindOf(n), box: { ...abs, x: abs.x - origin.x, y: abs.y - origin.y }, children: [] };
+  const text = p["value"];
+  if (text !== undefined && text !== null && (out.kind === "label" || out.kind === "button" || out.kind === "input" || out.kind === "textarea")) out.text = String(text);
+  if (out.kind === "image" && p["src"]) out.src = String(p["src"]);
+  if (p["emptyText"]) out.placeholder = String(p["emptyText"]);
+  if (p["inputType"] === "password") out.password = true;
+  if (p["color"]) out.color = String(p["color"]);
+  if (p["bgColor"] ?? p["backgroundColor"]) out.background = String(p["bgColor"] ?? p["backgroundColor"]);
+  if (p["bgImage"] ?? p["backgroundImage"]) out.backgroundImage = String(p["bgImage"] ?? p["backgroundImage"]);
+  const fs = num(p["fontSize"]);
+  if (fs !== undefined) out.fontSize = fs;
+  if (p["fontBold"] === true || p["fontBold"] === "true") out.bold = true;
+  if (p["hAlign"]) out.hAlign = String(p["hAlign"]);
+  if (p["vAlign"]) out.vAlign = String(p["vAlign"]);
+  if (p["circleClip"] === true || p["circleClip"] === "true") out.circle = true;
+  if (p["singleLine"] === true || p["singleLine"] === "true") out.singleLine = true;
+  if (p["overflow"] === "x" || p["overflow"] === "y" || p["overflow"] === "xy") out.scroll = p["overflow"];
+  if (tappable(n)) out.tappable = true;
+  for (const pr of providers) pr.decorate?.(n, out);
+  const kids = first((pr) => pr.children?.(n)) ?? n.children;
+  for (const c of kids) {
+    const s = sceneNode(c, abs);
+    if (s) out.children.push(s);
+  }
+  return out;
+}
+
+export function buildScene(container: Container): Scene {
+  const page = container.current;
+  const pending = (container.services.get("pendingDeviceAnswers") as Scene["pending"] | undefined) ?? [];
+  const notifications = (container.services.get("localNotifications") as Scene["notifications"] | undefined) ?? [];
+  const scene: Scene = {
+    route: page?.route ?? null,
+    stack: container.stack.map((p) => p.route),
+    page: null,
+    overlays: [],
+    toast: container.toasts.at(-1)?.text ?? null,
+    alert: container.alerts.at(-1)?.text ?? null,
+    pending,
+    notifications,
+    screen: SCREEN,
+  };
+  if (!page) return scene;
+  for (const pr of providers) pr.layout?.(page);
+  if (page.store.root) scene.page = sceneNode(page.store.root);
+  for (const d of page.store.detached) {
+    if (d.kind !== "baseui" && d.model !== "NativeDialog") continue;
+    if (d.state["open"] === false) continue;
+    const s = sceneNode(d);
+    if (s) scene.overlays.push(s);
+  }
+  return scene;
+}
