@@ -1,6 +1,13 @@
 // Container features: each file registers its models, bridges and operations.
 // One import per feature, kept in load order.
+import "./debug/feature";
 export {};
 import "./views/models";
 import "./views/screen";
 import "./views/device";
+import "./services/database";
+import "./services/files";
+import "./services/downloads";
+import "./services/broadcast";
+import "./services/media";
+import "./services/portal";

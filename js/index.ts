@@ -13,6 +13,13 @@ import "./class/animation";
 import "./class/dialog";
 import "./class/nav";
 import "./utils/camera";
+import "./class/download";
+import "./class/webview";
+import "./class/database";
+import "./class/broadcast";
+import "./class/file";
+import "./class/media";
+import "./class/portal";
 import { createPageObject } from "./class/page";
 import "./globals";
 

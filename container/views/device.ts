@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import type { Container } from "../container";
-import { fileURLToPath } from "node:url";
+import { deviceDir } from "../device-dir";
 import type { PageContext } from "../page-context";
 import { ok, onContainer, registerBridge } from "../registry";
 import { DENSITY } from "./layout";
@@ -21,8 +21,6 @@ interface Waiting extends PendingAnswer {
   /** The picture the answer carries unless the answerer gives another path. */
   make: () => string;
 }
-
-const PROJECT_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -70,14 +68,19 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
 }
 
 export class DeviceCamera {
-  readonly folder: string;
+  private readonly container: Container;
   private readonly waiting: Waiting[] = [];
   /** What the screen shows as waiting (no page objects in it). */
   readonly pending: PendingAnswer[] = [];
   private shots = 0;
 
-  constructor(private readonly container: Container) {
-    this.folder = join(container.options.deviceDir ?? join(PROJECT_ROOT, ".device"), "pictures");
+  constructor(container: Container) {
+    this.container = container;
+  }
+
+  /** Pictures live in the device's storage, made on first use. */
+  get folder(): string {
+    return join(deviceDir(this.container), "storage", "DCIM");
   }
 
   private write(name: string, png: Buffer): string {

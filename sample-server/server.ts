@@ -1,0 +1,562 @@
+// The application-server double: answers the client's action requests from the
+// seed community over HTTP (and HTTPS when given a certificate), records every
+// request, and lets a test script the answers.
+import http from "node:http";
+import https from "node:https";
+import { createHash } from "node:crypto";
+import type { AddressInfo } from "node:net";
+import busboy from "busboy";
+import { builtInActions, toDef } from "./actions/index";
+import { FormParams, NOT_LOGGED_IN, type ActionContext, type ActionDef, type ActionHandler, type FilePart, type Reply } from "./actions/types";
+import { OverrideTable, checkScript, hasBody, type OverrideOptions, type ScriptedReply } from "./overrides";
+import { hashPassword } from "./password";
+import { loadSeed, type Seed } from "./seed";
+import { Sessions } from "./sessions";
+
+export type { ScriptedReply, OverrideOptions } from "./overrides";
+
+const HOST = "127.0.0.1";
+const ACTION_PATH = /^(\/[^/]+)?\/mobile\/([A-Za-z][A-Za-z0-9_]*)!([A-Za-z][A-Za-z0-9_]*)\.action$/;
+const JSON_TYPE = "application/json;charset=UTF-8";
+const DEFAULT_WAIT_MS = 5000;
+
+export interface SampleServerOptions {
+  /** HTTP port; 0 (the default) picks a free one. */
+  port?: number;
+  /** Context path segment used in `url`; requests may use any segment. */
+  appName?: string;
+  /** Also serve the same routes over HTTPS. */
+  tls?: { key: string | Buffer; cert: string | Buffer };
+  /** HTTPS port (with `tls`); 0 (the default) picks a free one. */
+  securePort?: number;
+  /** Mobile number → password for seed users, hashed when the server starts. */
+  userPasswords?: Record<string, string>;
+  /** Further handlers ("area!method"), taking precedence over the built-in ones. */
+  actions?: Record<string, ActionHandler | ActionDef>;
+  /** Largest request body accepted (bytes). */
+  maxBodyBytes?: number;
+  /** Called for each request once it is recorded. */
+  onRequest?: (request: RecordedRequest) => void;
+}
+
+export interface RecordedFile {
+  field: string;
+  filename: string;
+  mimeType: string;
+  size: number;
+  sha256: string;
+}
+
+export interface RecordedRequest {
+  seq: number;
+  /** Arrival time, ms since the epoch. */
+  time: number;
+  method: string;
+  path: string;
+  /** The segment before /mobile/ ("/Tessaly"), or "" when there is none. */
+  contextPath: string;
+  /** "fanAction!getAdData", or null when the path names no action. */
+  action: string | null;
+  secure: boolean;
+  contentType: string;
+  params: Array<[string, string]>;
+  files: RecordedFile[];
+}
+
+export interface HeldReply {
+  readonly request: RecordedRequest;
+  readonly action: string;
+  /** Answer now: with the given script, else as the held override says (or the normal reply). */
+  release(script?: ScriptedReply): void;
+}
+
+export interface SampleServer {
+  readonly port: number;
+  /** http://127.0.0.1:port/<appName> */
+  readonly url: string;
+  readonly securePort: number | undefined;
+  readonly secureUrl: string | undefined;
+  /** Every request so far, in arrival order. */
+  readonly requests: readonly RecordedRequest[];
+  /** This server's copy of the seed community. */
+  readonly seed: Seed;
+  /** The address of an action, as in actionUrl("fanAction!getAdData"). */
+  actionUrl(action: string, secure?: boolean): string;
+  override(action: string, script: ScriptedReply, opts?: OverrideOptions): void;
+  clearOverride(action: string): void;
+  /** Replies parked by a hold override, oldest first. */
+  held(action?: string): HeldReply[];
+  waitForHeld(count: number, action?: string, timeoutMs?: number): Promise<HeldReply[]>;
+  /** Resolves once `count` requests (of the action, when given) are recorded. */
+  waitForRequests(count: number, action?: string, timeoutMs?: number): Promise<RecordedRequest[]>;
+  /** A fresh login key for a seed user, as a successful login would give. */
+  loginAs(userid: string): string;
+  /** Drops overrides, recorded requests and parked or delayed replies; sessions stay. */
+  reset(): void;
+  stop(): Promise<void>;
+}
+
+class BodyError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+interface Body {
+  params: Array<[string, string]>;
+  files: FilePart[];
+}
+
+function readAll(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new BodyError(413, "request body too large"));
+        req.removeAllListeners("data");
+        req.resume();
+      } else chunks.push(c);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    onAbort(req, reject);
+  });
+}
+
+// A client that hangs up mid-body leaves a request that is recorded but not answered.
+function onAbort(req: http.IncomingMessage, reject: (e: BodyError) => void): void {
+  req.on("error", () => reject(new BodyError(400, "request aborted")));
+  req.on("close", () => {
+    if (!req.complete) reject(new BodyError(400, "request aborted"));
+  });
+}
+
+function readMultipart(req: http.IncomingMessage, limit: number): Promise<Body> {
+  return new Promise((resolve, reject) => {
+    let bb: busboy.Busboy;
+    try {
+      bb = busboy({
+        headers: req.headers,
+        defParamCharset: "utf8",
+        limits: { fileSize: limit, fieldSize: 1 << 20, fields: 2000, files: 100 },
+      });
+    } catch (e) {
+      req.resume();
+      reject(new BodyError(400, (e as Error).message));
+      return;
+    }
+    const params: Array<[string, string]> = [];
+    const files: FilePart[] = [];
+    let tooLarge = false;
+    let openFiles = 0;
+    let parsed = false;
+    const finish = () => {
+      if (!parsed || openFiles > 0) return;
+      if (tooLarge) reject(new BodyError(413, "request body too large"));
+      else resolve({ params, files });
+    };
+    bb.on("field", (name, value, info) => {
+      if (info.valueTruncated || info.nameTruncated) tooLarge = true;
+      params.push([name, value]);
+    });
+    bb.on("file", (field, stream, info) => {
+      openFiles++;
+      const part: FilePart = { field, filename: info.filename ?? "", mimeType: info.mimeType, size: 0, sha256: "", data: Buffer.alloc(0) };
+      files.push(part);
+      const hash = createHash("sha256");
+      const chunks: Buffer[] = [];
+      stream.on("data", (c: Buffer) => {
+        hash.update(c);
+        chunks.push(c);
+        part.size += c.length;
+      });
+      stream.on("limit", () => (tooLarge = true));
+      stream.on("close", () => {
+        part.sha256 = hash.digest("hex");
+        part.data = Buffer.concat(chunks);
+        openFiles--;
+        finish();
+      });
+    });
+    for (const ev of ["partsLimit", "filesLimit", "fieldsLimit"] as const) bb.on(ev, () => (tooLarge = true));
+    bb.on("error", (e) => {
+      req.unpipe(bb);
+      req.resume();
+      reject(new BodyError(400, (e as Error).message));
+    });
+    bb.on("close", () => {
+      parsed = true;
+      finish();
+    });
+    onAbort(req, reject);
+    req.pipe(bb);
+  });
+}
+
+async function readBody(req: http.IncomingMessage, limit: number): Promise<Body> {
+  const type = (req.headers["content-type"] ?? "").toLowerCase();
+  if (type.startsWith("multipart/form-data")) return readMultipart(req, limit);
+  const raw = await readAll(req, limit);
+  if (type.startsWith("application/x-www-form-urlencoded")) {
+    return { params: [...new URLSearchParams(raw.toString("utf8"))], files: [] };
+  }
+  return { params: [], files: [] };
+}
+
+function errorPage(status: number): string {
+  const reason = http.STATUS_CODES[status] ?? "";
+  return `<html><head><title>${status} ${reason}</title></head><body><h1>HTTP Status ${status} - ${reason}</h1></body></html>`;
+}
+
+function envelope(reply: Reply): string {
+  return JSON.stringify({
+    success: reply.success,
+    data: reply.data === undefined ? null : reply.data,
+    errorMsg: reply.errorMsg ?? null,
+  });
+}
+
+/** One request under way: can wait (delay, hold) and be cancelled. */
+class Exchange {
+  closed = false;
+  private timer: NodeJS.Timeout | undefined;
+  private wake: (() => void) | undefined;
+
+  constructor(readonly req: http.IncomingMessage, readonly res: http.ServerResponse) {
+    // The client gave up (its own time-out, say): nothing left to answer.
+    res.on("close", () => {
+      if (!res.writableFinished) this.abort();
+    });
+  }
+
+  abort(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.timer);
+    const w = this.wake;
+    this.wake = undefined;
+    w?.();
+  }
+
+  cancel(): void {
+    this.abort();
+    this.req.socket.destroy();
+  }
+
+  onAbort(fn: () => void): void {
+    this.wake = fn;
+  }
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.wake = resolve;
+      this.timer = setTimeout(() => {
+        this.wake = undefined;
+        resolve();
+      }, ms);
+    });
+  }
+
+  send(status: number, body: string | Buffer, contentType: string): void {
+    if (this.closed || this.res.headersSent) return;
+    this.res.writeHead(status, { "Content-Type": contentType, "Content-Length": Buffer.byteLength(body) });
+    this.res.end(body);
+  }
+}
+
+class Double implements SampleServer {
+  port = 0;
+  securePort: number | undefined;
+  readonly seed: Seed;
+  private readonly recorded: RecordedRequest[] = [];
+  private readonly overrides = new OverrideTable();
+  private readonly sessions = new Sessions();
+  private readonly actions: Map<string, ActionDef>;
+  private readonly pending = new Set<Exchange>();
+  private readonly parked: Array<HeldReply & { ex: Exchange }> = [];
+  private readonly waiters = new Set<() => void>();
+  private readonly servers: Array<http.Server | https.Server> = [];
+  private seq = 0;
+
+  constructor(private readonly opts: SampleServerOptions) {
+    this.seed = loadSeed();
+    this.actions = builtInActions();
+    for (const [name, h] of Object.entries(opts.actions ?? {})) this.actions.set(name, toDef(h));
+  }
+
+  get url(): string {
+    return `http://${HOST}:${this.port}/${this.appName}`;
+  }
+
+  get secureUrl(): string | undefined {
+    return this.securePort === undefined ? undefined : `https://${HOST}:${this.securePort}/${this.appName}`;
+  }
+
+  get requests(): readonly RecordedRequest[] {
+    return this.recorded;
+  }
+
+  private get appName(): string {
+    return this.opts.appName ?? "Tessaly";
+  }
+
+  actionUrl(action: string, secure = false): string {
+    const base = secure ? this.secureUrl : this.url;
+    if (!base) throw new Error("no HTTPS listener: start the server with tls");
+    return `${base}/mobile/${action}.action`;
+  }
+
+  async start(): Promise<void> {
+    for (const [phone, password] of Object.entries(this.opts.userPasswords ?? {})) {
+      const user = this.seed.users.find((u) => u.phone === phone);
+      if (!user) throw new Error(`userPasswords: no seed user with mobile number ${phone}`);
+      user.passwordHash = await hashPassword(password);
+    }
+    const plain = http.createServer((req, res) => this.handle(req, res, false));
+    this.port = await this.listen(plain, this.opts.port ?? 0);
+    if (this.opts.tls) {
+      const secure = https.createServer({ key: this.opts.tls.key, cert: this.opts.tls.cert }, (req, res) => this.handle(req, res, true));
+      this.securePort = await this.listen(secure, this.opts.securePort ?? 0);
+    }
+  }
+
+  private listen(server: http.Server | https.Server, port: number): Promise<number> {
+    this.servers.push(server);
+    return new Promise((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, HOST, () => {
+        server.off("error", reject);
+        resolve((server.address() as AddressInfo).port);
+      });
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.cancelPending();
+    await Promise.all(
+      this.servers.map(
+        (s) =>
+          new Promise<void>((resolve) => {
+            s.close(() => resolve());
+            s.closeAllConnections();
+          }),
+      ),
+    );
+    this.servers.length = 0;
+  }
+
+  override(action: string, script: ScriptedReply, opts?: OverrideOptions): void {
+    this.overrides.set(action, script, opts);
+  }
+
+  clearOverride(action: string): void {
+    this.overrides.clear(action);
+  }
+
+  held(action?: string): HeldReply[] {
+    return this.parked.filter((h) => action === undefined || h.action === action);
+  }
+
+  waitForHeld(count: number, action?: string, timeoutMs = DEFAULT_WAIT_MS): Promise<HeldReply[]> {
+    return this.waitFor(() => {
+      const list = this.held(action);
+      return list.length >= count ? list : undefined;
+    }, timeoutMs, `${count} held replies${action ? ` of ${action}` : ""}`);
+  }
+
+  waitForRequests(count: number, action?: string, timeoutMs = DEFAULT_WAIT_MS): Promise<RecordedRequest[]> {
+    return this.waitFor(() => {
+      const list = this.recorded.filter((r) => action === undefined || r.action === action);
+      return list.length >= count ? list : undefined;
+    }, timeoutMs, `${count} requests${action ? ` of ${action}` : ""}`);
+  }
+
+  loginAs(userid: string): string {
+    if (!this.seed.users.some((u) => u.userid === userid)) throw new Error(`no seed user ${userid}`);
+    return this.sessions.login(userid);
+  }
+
+  reset(): void {
+    this.overrides.clear();
+    this.cancelPending();
+    this.recorded.length = 0;
+    this.seq = 0;
+  }
+
+  private cancelPending(): void {
+    for (const ex of [...this.pending]) ex.cancel();
+    this.pending.clear();
+    this.parked.length = 0;
+  }
+
+  private waitFor<T>(check: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
+    const now = check();
+    if (now !== undefined) return Promise.resolve(now);
+    return new Promise((resolve, reject) => {
+      const waiter = () => {
+        const v = check();
+        if (v === undefined) return;
+        clearTimeout(timer);
+        this.waiters.delete(waiter);
+        resolve(v);
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(waiter);
+        reject(new Error(`sample server: timed out waiting for ${what}`));
+      }, timeoutMs);
+      this.waiters.add(waiter);
+    });
+  }
+
+  private notify(): void {
+    for (const w of [...this.waiters]) w();
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse, secure: boolean): Promise<void> {
+    const time = Date.now();
+    const ex = new Exchange(req, res);
+    this.pending.add(ex);
+    try {
+      await this.serve(ex, secure, time);
+    } catch (e) {
+      console.error("sample server:", e);
+      ex.send(500, errorPage(500), "text/html;charset=UTF-8");
+    } finally {
+      this.pending.delete(ex);
+    }
+  }
+
+  private async serve(ex: Exchange, secure: boolean, time: number): Promise<void> {
+    const { req } = ex;
+    const path = new URL(req.url ?? "/", "http://host").pathname;
+    const match = ACTION_PATH.exec(path);
+    let body: Body = { params: [], files: [] };
+    let bodyError: BodyError | undefined;
+    try {
+      body = await readBody(req, this.opts.maxBodyBytes ?? 32 * 1024 * 1024);
+    } catch (e) {
+      if (!(e instanceof BodyError)) throw e;
+      bodyError = e;
+    }
+    const record: RecordedRequest = {
+      seq: ++this.seq,
+      time,
+      method: req.method ?? "",
+      path,
+      contextPath: match?.[1] ?? "",
+      action: match ? `${match[2]}!${match[3]}` : null,
+      secure,
+      contentType: req.headers["content-type"] ?? "",
+      params: body.params,
+      files: body.files.map(({ data: _data, ...f }) => f),
+    };
+    this.recorded.push(record);
+    this.opts.onRequest?.(record);
+    this.notify();
+
+    if (bodyError) {
+      ex.res.setHeader("Connection", "close");
+      return ex.send(bodyError.status, errorPage(bodyError.status), "text/html;charset=UTF-8");
+    }
+    if (req.method !== "POST") {
+      ex.res.setHeader("Allow", "POST");
+      return ex.send(405, errorPage(405), "text/html;charset=UTF-8");
+    }
+    if (!record.action) return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
+    const action = record.action;
+
+    let script = this.overrides.take(action);
+    if (script?.hold) {
+      const released = await this.park(ex, record, action, script);
+      if (ex.closed) return;
+      const { hold: _hold, ...rest } = released ?? script;
+      script = rest;
+    }
+    if (script?.delayMs) {
+      await ex.sleep(script.delayMs);
+      if (ex.closed) return;
+    }
+    if (script?.destroy) {
+      ex.closed = true;
+      req.socket.destroy();
+      return;
+    }
+    if (script && hasBody(script)) return this.sendScripted(ex, script);
+
+    const def = this.actions.get(action);
+    if (!def) return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
+    const reply = await this.runAction(def, body, secure, req, record.contextPath);
+    ex.send(200, envelope(reply), JSON_TYPE);
+  }
+
+  private park(ex: Exchange, request: RecordedRequest, action: string, script: ScriptedReply): Promise<ScriptedReply | undefined> {
+    return new Promise((resolve) => {
+      const entry = {
+        ex,
+        request,
+        action,
+        release: (replacement?: ScriptedReply) => {
+          if (replacement) checkScript(replacement);
+          const i = this.parked.indexOf(entry);
+          if (i < 0) return;
+          this.parked.splice(i, 1);
+          resolve(replacement ?? script);
+        },
+      };
+      ex.onAbort(() => {
+        const i = this.parked.indexOf(entry);
+        if (i >= 0) this.parked.splice(i, 1);
+        resolve(undefined);
+      });
+      this.parked.push(entry);
+      this.notify();
+    });
+  }
+
+  private sendScripted(ex: Exchange, script: ScriptedReply): void {
+    const status = script.status ?? 200;
+    if (Object.hasOwn(script, "reply")) return ex.send(status, JSON.stringify(script.reply), JSON_TYPE);
+    if (Object.hasOwn(script, "data")) return ex.send(status, JSON.stringify({ success: true, data: script.data, errorMsg: null }), JSON_TYPE);
+    if (script.success === false) return ex.send(status, envelope({ success: false, errorMsg: script.errorMsg ?? "操作失败" }), JSON_TYPE);
+    if (script.text !== undefined) return ex.send(status, script.text, script.contentType ?? "text/plain;charset=UTF-8");
+    ex.send(status, errorPage(status), "text/html;charset=UTF-8");
+  }
+
+  private async runAction(def: ActionDef, body: Body, secure: boolean, req: http.IncomingMessage, contextPath: string): Promise<Reply> {
+    const params = new FormParams(body.params);
+    const session = this.sessions.lookup(params.get("loginkey")) ?? null;
+    const user = session ? this.seed.users.find((u) => u.userid === session.userid) ?? null : null;
+    if (def.needsUser && !user) return { success: false, errorMsg: NOT_LOGGED_IN };
+    const origin = this.origin(req, secure);
+    const base = contextPath || `/${this.appName}`;
+    const ctx: ActionContext = {
+      seed: this.seed,
+      user,
+      session,
+      sessions: this.sessions,
+      secure,
+      assetUrl: (p) => (p.startsWith("/") && !p.startsWith("//") ? `${origin}${base}${p}` : p),
+    };
+    return def.handle(params, body.files, ctx);
+  }
+
+  // Picture addresses follow the host the client used; a malformed Host falls back to ours.
+  private origin(req: http.IncomingMessage, secure: boolean): string {
+    const host = req.headers.host;
+    const port = secure ? this.securePort : this.port;
+    const authority = host && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `${HOST}:${port}`;
+    return `${secure ? "https" : "http"}://${authority}`;
+  }
+}
+
+export async function startSampleServer(opts: SampleServerOptions = {}): Promise<SampleServer> {
+  const server = new Double(opts);
+  try {
+    await server.start();
+  } catch (e) {
+    await server.stop();
+    throw e;
+  }
+  return server;
+}

@@ -1,0 +1,29 @@
+// Bundles the debugging agent that the page compiler puts at the head of every debug file.
+import { build } from "esbuild";
+import { mkdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const AGENT_OUT = join(ROOT, "build", "js", "debug-agent.js");
+
+export async function buildDebugAgent(outfile: string = AGENT_OUT): Promise<void> {
+  mkdirSync(dirname(outfile), { recursive: true });
+  await build({
+    entryPoints: [join(ROOT, "js", "debug", "entry.ts")],
+    outfile,
+    bundle: true,
+    format: "iife",
+    platform: "neutral",
+    target: "es2022",
+    charset: "utf8",
+    legalComments: "none",
+    logLevel: "warning",
+    tsconfigRaw: { compilerOptions: { alwaysStrict: false, strict: false } },
+  });
+}
+
+/** The agent's text, ready to head a debug file. */
+export function debugAgentText(file: string = AGENT_OUT): string {
+  return readFileSync(file, "utf8");
+}
