@@ -8,6 +8,10 @@ import "./utils/util";
 import "./class/component";
 import "./class/view";
 import "./class/container";
+import "./class/list";
+import "./class/scroller";
+import "./class/slide";
+import "./class/grid";
 import { createPageObject } from "./class/page";
 import "./globals";
 
