@@ -284,14 +284,14 @@ export class Tab extends Panel {
   setItemHeight(height: unknown): void {
     (this.tabBar as AnyView).setHeight(height);
   }
-  setBackground(look: unknown): void {
+  override setBackground(look: unknown): void {
     this.background = look;
     panelBackground(this.tabBar, look);
   }
   setSelectedBackground(look: unknown): void {
     this.selectedBackground = look;
   }
-  setPosition(value: unknown): void {
+  override setPosition(value: unknown): void {
     this.position = value;
   }
 }
