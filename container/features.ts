@@ -2,3 +2,9 @@
 // One import per feature, kept in load order.
 import "./lists/index";
 export {};
+import "./services/database";
+import "./services/files";
+import "./services/downloads";
+import "./services/broadcast";
+import "./services/media";
+import "./services/portal";

@@ -17,6 +17,13 @@ import "./class/list";
 import "./class/scroller";
 import "./class/slide";
 import "./class/grid";
+import "./class/download";
+import "./class/webview";
+import "./class/database";
+import "./class/broadcast";
+import "./class/file";
+import "./class/media";
+import "./class/portal";
 import { createPageObject } from "./class/page";
 import "./globals";
 
