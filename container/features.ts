@@ -17,3 +17,4 @@ import "./net/init";
 import "./prefs/preferences";
 import "./push/message-model";
 import "./device/bridges";
+import "./pages/page-clock";
