@@ -18,11 +18,14 @@ export async function server(): Promise<SampleServer> {
 /** A container on the manual clock, talking to `srv`, with StoredConfig set when given. */
 export function driver(srv: SampleServer, stored?: Record<string, unknown>): Driver {
   const d = new Driver({ config: serverConfig(srv), deviceDir: mkdtempSync(join(tmpdir(), "tessaly-pages-")) });
-  if (stored) {
-    const file = preferenceFile(d.container, "tessaly_config")!;
-    writePrivateJson(file, { tessaly_config: { paramIsObject: true, value: JSON.stringify(stored) } });
-  }
+  if (stored) store(d, stored);
   return d;
+}
+
+/** Puts a StoredConfig record in the device's preference store, as a login would. */
+export function store(d: Driver, record: Record<string, unknown>): void {
+  const file = preferenceFile(d.container, "tessaly_config")!;
+  writePrivateJson(file, { tessaly_config: { paramIsObject: true, value: JSON.stringify(record) } });
 }
 
 /** The stored configuration record as the pages left it (undefined when none). */
