@@ -146,11 +146,8 @@ function widgetModel(node: ModelNode, page: PageContext): NativeModel {
   const player = AnimationPlayer.of(page);
   return {
     call: (method, value, n) => viewCall(tree, player, method, value, n),
-    created: (n) => {
-      tree.created(n);
-      const queued = n.props["animals"];
-      if (Array.isArray(queued) && queued.length > 0) player.play(n, queued);
-    },
+    // a queue that arrives in the content record waits for "setAnimal"
+    created: (n) => tree.created(n),
     destroyed: (n) => {
       player.clear(n, false);
       tree.destroyed(n);
