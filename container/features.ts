@@ -16,3 +16,4 @@ import "./net/init";
 import "./prefs/preferences";
 import "./push/message-model";
 import "./device/bridges";
+import "./errors/feature";

@@ -17,6 +17,7 @@ import "./utils/camera";
 import "./class/ajax";
 import "./class/preferences";
 import "./class/message";
+import "./utils/error-dialog";
 import "./class/download";
 import "./class/webview";
 import "./class/database";
