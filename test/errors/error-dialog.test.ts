@@ -92,3 +92,22 @@ test("showErrorMsg with a given record: the bands of the dialog and the report's
     d.stop();
   }
 });
+
+test("a failure inside the error dialog's own code is logged once and never loops back into it", () => {
+  const d = new Driver({ config: { appServerPort: 9 } });
+  try {
+    d.openScript([
+      `Tov.CustomDialog.prototype.show = function () { undefined.show(); };`,
+      `var b = new Tov.Button({id: "go", value: "go"});`,
+      `b.addEvent("onClick", function () { undefined.tap(); });`,
+      `Tov.page.add(b); Tov.page.render();`,
+    ].join("\n"));
+    d.tap("go");
+    assert.equal(d.failures.length, 1);
+    assert.deepEqual(d.logs.filter((l) => /error dialog failed/.test(l.message)).length, 1);
+    assert.equal(d.dialogs().length, 0);
+    assert.deepEqual(d.routes, ["/driver/inline.html"]);
+  } finally {
+    d.stop();
+  }
+});
