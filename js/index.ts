@@ -8,6 +8,11 @@ import "./utils/util";
 import "./class/component";
 import "./class/view";
 import "./class/container";
+import "./class/widgets";
+import "./class/animation";
+import "./class/dialog";
+import "./class/nav";
+import "./utils/camera";
 import { createPageObject } from "./class/page";
 import "./globals";
 
