@@ -69,6 +69,11 @@ const BUILT_IN: Record<string, Op> = {
   clearInterval: (p, id) => p.stopTimer(String(id) + "interval"),
   clearAllInterval: (p) => p.stopTimers((key) => key.endsWith("interval")),
   getClientConfig: (p) => JSON.stringify(p.container.clientConfig()),
+  saveClientConfig: (p, json) => {
+    const values = JSON.parse(String(json)) as unknown;
+    if (!values || typeof values !== "object" || Array.isArray(values)) throw new Error("configuration must be a JSON record");
+    p.container.saveClientConfig(values as Record<string, unknown>, p);
+  },
   getCurrentAppConfig: (p) => JSON.stringify(p.container.appConfig()),
   getCurrentAppId: (p) => p.container.appId,
   getAppPackageName: () => "com.veltran.tessaly",

@@ -8,6 +8,7 @@ import { PageContext } from "./page-context";
 import { Clock, RealClock } from "./clock";
 import type { ModelNode } from "./models";
 import { containerHooksList } from "./registry";
+import { configPaths, readAppConfig, readClientConfig } from "./config";
 import "./features";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
@@ -53,6 +54,12 @@ export interface ContainerOptions {
   /** Print log lines to stderr at or above this level ("none" to keep quiet). */
   echo?: LogLevel | "none";
 }
+
+/** Client configuration keys that only the container's own settings may change. */
+export const PROTECTED_CONFIG = new Set([
+  "appServerAddress", "appServerPort", "appServerSecurityPort", "appServerName", "appServerSecurityMode",
+  "messageServerAddress", "messageServerPort", "debugServerUrl", "debugMode", "jsDebugEnable", "entryPage", "entryAppId",
+]);
 
 const LEVELS: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 
@@ -130,16 +137,52 @@ export class Container extends EventEmitter {
     this.baseAppConfig = app;
   }
 
-  clientConfig(): Record<string, unknown> {
-    return { ...(this.baseClientConfig?.() ?? {}), ...this.configOverrides };
+  private fileConfig: { client: Record<string, unknown>; app: Record<string, unknown> } | undefined;
+
+  /** The template's configuration files with the address settings applied, read once. */
+  private files(): { client: Record<string, unknown>; app: Record<string, unknown> } {
+    if (this.fileConfig) return this.fileConfig;
+    const paths = configPaths(this.buildDir, this.appId);
+    const read = (what: string, f: () => Record<string, unknown>): Record<string, unknown> => {
+      try {
+        return f();
+      } catch (e) {
+        this.log("container", `${what}: ${e instanceof Error ? e.message : String(e)}`, "error");
+        return {};
+      }
+    };
+    this.fileConfig = {
+      client: read("client configuration", () => readClientConfig(paths.clientConfig)),
+      app: read("app configuration", () => readAppConfig(paths.appConfig)),
+    };
+    return this.fileConfig;
   }
 
-  saveClientConfig(values: Record<string, unknown>): void {
-    this.configOverrides = { ...this.configOverrides, ...values };
+  clientConfig(): Record<string, unknown> {
+    return { ...(this.baseClientConfig?.() ?? this.files().client), ...this.configOverrides };
+  }
+
+  /**
+   * Stores what a page saves of the client configuration. Server, push and
+   * debugger addresses and the debug switches stay as the container was set
+   * up: a page script must not be able to redirect the app or turn on remote debugging.
+   */
+  saveClientConfig(values: Record<string, unknown>, page?: PageContext): void {
+    const kept: string[] = [];
+    const next = { ...this.configOverrides };
+    for (const [k, v] of Object.entries(values)) {
+      if (PROTECTED_CONFIG.has(k)) {
+        if (this.clientConfig()[k] !== v) kept.push(k);
+        continue;
+      }
+      next[k] = v;
+    }
+    this.configOverrides = next;
+    if (kept.length) this.log("container", `saveClientConfig: kept ${kept.join(", ")} as set up`, "warn", page);
   }
 
   appConfig(): Record<string, unknown> {
-    return this.baseAppConfig?.() ?? { appId: this.appId, homepage: "/firstpage.html" };
+    return this.baseAppConfig?.() ?? this.files().app;
   }
 
   // ---- logs and notices ----------------------------------------------------

@@ -1,4 +1,11 @@
 // Container features: each file registers its models, bridges and operations.
 // One import per feature, kept in load order.
 import "./inputs/models";
+import "./debug/feature";
 export {};
+import "./services/database";
+import "./services/files";
+import "./services/downloads";
+import "./services/broadcast";
+import "./services/media";
+import "./services/portal";

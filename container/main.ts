@@ -1,11 +1,42 @@
-// `npm start`: the app in the container (the screen and sample server attach here).
-import { Container } from "./container";
+// `npm start`: the sample application server, the container running the app,
+// and the device screen on loopback. With TESSALY_SERVER_ADDRESS set, the app
+// talks to that server instead and no sample server is started.
+import { Driver } from "./driver";
+import { Screen } from "./screen/server";
+import { startSampleServer } from "../sample-server/server";
+import { loadSeed } from "../sample-server/seed";
 
-const container = new Container({ echo: "info" });
-const page = container.start();
-if (!page) {
-  console.error("the entry page could not be opened (see the log above)");
-  process.exitCode = 1;
-} else {
-  console.log(`opened ${page.route}`);
+async function main(): Promise<void> {
+  const config: Record<string, unknown> = {};
+  let stopServer: (() => Promise<void>) | undefined;
+  const external = process.env["TESSALY_SERVER_ADDRESS"];
+  if (external) {
+    console.log(`application server: ${external}:${process.env["TESSALY_SERVER_PORT"] ?? "8080"}`);
+  } else {
+    const password = process.env["TESSALY_SAMPLE_PASSWORD"];
+    const userPasswords = password ? Object.fromEntries(loadSeed().users.map((u) => [u.phone, password])) : undefined;
+    const server = await startSampleServer({ port: Number(process.env["TESSALY_SAMPLE_PORT"] ?? 0), ...(userPasswords ? { userPasswords } : {}) });
+    config["appServerAddress"] = "127.0.0.1";
+    config["appServerPort"] = server.port;
+    console.log(`sample application server: ${server.url}`);
+    stopServer = () => server.stop();
+  }
+  const driver = new Driver({ manualClock: false, echo: "warn", config });
+  const screen = new Screen(driver, { port: Number(process.env["TESSALY_SCREEN_PORT"] ?? 7360) });
+  const port = await screen.listen();
+  console.log(`screen: http://127.0.0.1:${port}/`);
+  driver.start();
+  const stop = async () => {
+    driver.stop();
+    await screen.close();
+    await stopServer?.();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop());
+  process.on("SIGTERM", () => void stop());
 }
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,6 +1,7 @@
 // Globals a page script sees, for type checking pages against the framework.
 import type { TovNamespace, Handler } from "./core/tov";
 import type { Util } from "./utils/util";
+import type { BroadcastGlobal, ContactsGlobal } from "./class/broadcast";
 import type { BridgeUtil as BU, ResultUtil as RU, TovBridge } from "./utils/bridge";
 
 declare global {
@@ -12,6 +13,9 @@ declare global {
   var ResultUtil: typeof RU;
   var tovBridge: TovBridge;
   var errorMsg: unknown;
+  var Broadcast: typeof BroadcastGlobal;
+  var Contacts: typeof ContactsGlobal;
+  function notify(title: unknown, content: unknown): void;
   function log(tag: unknown, message?: unknown): void;
   function toast(text: unknown): void;
   function alert(text: unknown): void;

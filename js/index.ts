@@ -15,6 +15,13 @@ import "./class/nav";
 import "./class/choice";
 import "./class/inputs";
 import "./utils/camera";
+import "./class/download";
+import "./class/webview";
+import "./class/database";
+import "./class/broadcast";
+import "./class/file";
+import "./class/media";
+import "./class/portal";
 import { createPageObject } from "./class/page";
 import "./globals";
 

@@ -66,3 +66,26 @@ test("a model call on an unknown model id answers nothing", () => {
   const page = d.openScript("")!;
   assert.equal(page.eval(`tovBridge.fireModelMethod(999, '{"method":"getValue"}')`), undefined);
 });
+
+test("a page may save client configuration but not the server, push or debugger settings", () => {
+  const d = new Driver({ config: { appServerAddress: "127.0.0.1", theme: "default" } });
+  const page = d.openScript("")!;
+  page.eval(`tovBridge.saveClientConfig(JSON.stringify({ theme: "dark", appServerAddress: "203.0.113.9", jsDebugEnable: true }))`);
+  const cfg = JSON.parse(page.eval("tovBridge.getClientConfig()"));
+  assert.equal(cfg.theme, "dark");
+  assert.equal(cfg.appServerAddress, "127.0.0.1");
+  assert.notEqual(cfg.jsDebugEnable, true);
+  assert.ok(d.logs.some((l) => /kept appServerAddress, jsDebugEnable/.test(l.message)));
+});
+
+test("getClientConfig answers the template's keys, with the container's settings on top", () => {
+  const d = new Driver({ config: { appServerPort: 9999 } });
+  const page = d.openScript("")!;
+  const cfg = JSON.parse(page.eval("tovBridge.getClientConfig()"));
+  assert.equal(cfg.entryPage, "/firstpage.html");
+  assert.equal(cfg.appServerName, "Tessaly");
+  assert.equal(cfg.appServerPort, 9999);
+  assert.equal(cfg.clientversion, "2.0");
+  const app = JSON.parse(page.eval("tovBridge.getCurrentAppConfig()"));
+  assert.equal(app.homepage, "/firstpage.html");
+});
