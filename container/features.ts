@@ -3,6 +3,9 @@
 import "./inputs/models";
 import "./debug/feature";
 export {};
+import "./views/models";
+import "./views/screen";
+import "./views/device";
 import "./services/database";
 import "./services/files";
 import "./services/downloads";
