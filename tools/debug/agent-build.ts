@@ -1,6 +1,6 @@
 // Bundles the debugging agent that the page compiler puts at the head of every debug file.
-import { build } from "esbuild";
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
+import { bundleClassicScript } from "../build";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -8,19 +8,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const AGENT_OUT = join(ROOT, "build", "js", "debug-agent.js");
 
 export async function buildDebugAgent(outfile: string = AGENT_OUT): Promise<void> {
-  mkdirSync(dirname(outfile), { recursive: true });
-  await build({
-    entryPoints: [join(ROOT, "js", "debug", "entry.ts")],
-    outfile,
-    bundle: true,
-    format: "iife",
-    platform: "neutral",
-    target: "es2022",
-    charset: "utf8",
-    legalComments: "none",
-    logLevel: "warning",
-    tsconfigRaw: { compilerOptions: { alwaysStrict: false, strict: false } },
-  });
+  await bundleClassicScript(join(ROOT, "js", "debug", "entry.ts"), outfile);
 }
 
 /** The agent's text, ready to head a debug file. */
