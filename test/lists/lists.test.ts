@@ -154,21 +154,14 @@ test("pull-down refresh on the manual clock", () => {
   assert.equal(ev(sc + ".headerPrompt.content.value"), "下拉更新");
 });
 
-const FRAGMENT = `
-  var scroll_template_div = new Tov.Panel({ id: "scroll_template_div", height: "60", vAlign: "middle", hAlign: "center", width: "360" });
-  var scroll_template_box = new Tov.Panel({ borderColor: "#ffffff", height: "50", backgroundColor: "#ffffff", vAlign: "middle", borderWidth: "1", hAlign: "center", width: "350", layout: "VBox", cornerRadius: "10" });
-  var scroll_template_label = new Tov.Label({ id: "scroll_template_label", value: "加载更多", fontSize: "18" });
-  scroll_template_box.add(scroll_template_label); scroll_template_div.add(scroll_template_box);
-  Tov.page.render();
-`;
 
-test("load-more footer: tap shows 正在加载 and loads pullUp; a pull-up loads nothing; resetLabel", () => {
+test("load-more footer from /commons/listview_common.html: tap shows 正在加载 and loads pullUp; a pull-up loads nothing; resetLabel", () => {
   const { d, ev } = open(`Tov.includeFile("/commons/listview_common.html");` + LIST_PAGE.replace('enablePullDown: "true"', 'enablePullDown: "true", enablePullUp: "true"') + `
     var vs = new Tov.ListView.VeltranerScroller({ modelId: list.modelId });
     list.setScroller(vs);
     Tov.page.render();
     list.setItems([{ name: "a" }]); list.reloadData();
-  `, { "/commons/listview_common.html": FRAGMENT });
+  `);
   assert.equal(ev("list.content.footer === scroll_template_div"), true);
   d.tap("scroll_template_div");
   assert.equal(d.byId("scroll_template_label").props["value"], "正在加载");
