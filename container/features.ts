@@ -1,8 +1,12 @@
 // Container features: each file registers its models, bridges and operations.
 // One import per feature, kept in load order.
+import "./inputs/models";
 import "./debug/feature";
 import "./lists/index";
 export {};
+import "./views/models";
+import "./views/screen";
+import "./views/device";
 import "./services/database";
 import "./services/files";
 import "./services/downloads";

@@ -201,16 +201,15 @@ function gridCells(d: Driver, ev: (c: string) => any): string[][][] {
 }
 
 test("grid: 7 items on 3×2 pages, and shifting by add, insert and remove", () => {
-  const px = "(typeof util.dp2px === 'function' && Number(util.dp2px(120)) || 120)";
   const { d, ev } = open(`
     var items = []; for (var i = 1; i <= 7; i++) items.push({ label: "c" + i, icon: "/i.png", tag: "t" + i });
-    var grid = new Tov.GridView({ items: items });
+    var grid = new Tov.GridView({ items: items, width: 370, height: 250 });
     var hits = [];
     grid.addEvent("onItemClick", function (index, tag, item) { hits.push([index, tag, item.label]); });
     Tov.page.add(grid);
     Tov.page.render();
-    grid.afterRender(${px} * 3 + 10, ${px} * 2 + 5);
   `);
+  // the container reports the laid-out size once; the grid builds its pages from it
   assert.equal(ev("grid.column"), 3);
   assert.equal(ev("grid.row"), 2);
   assert.equal(ev("grid.pageCount"), 2);
@@ -229,8 +228,10 @@ test("grid: 7 items on 3×2 pages, and shifting by add, insert and remove", () =
   d.tap(ev("grid.getCell(1).children[0].modelId"));
   d.tap(ev("grid.getCell(6).children[0].modelId"));
   assert.deepEqual(plain(ev("hits")), [[1, "t2", "c2"], [6, "t7", "c7"]]);
-  // the container's own report lays out only once
-  assert.equal(ev("grid.rendered"), true);
+  // a second report changes nothing
+  d.deliver(ev("grid.modelId") + "afterRender", [100, 100]);
+  assert.equal(ev("grid.column"), 3);
+  assert.equal(gridCells(d, ev).length, 2);
 });
 
 test("slide page with page files: addPage, onLoad without arguments, push messages to index 0 only", () => {
