@@ -2,6 +2,7 @@
 // One import per feature, kept in load order.
 import "./inputs/models";
 import "./debug/feature";
+import "./lists/index";
 export {};
 import "./views/models";
 import "./views/screen";
