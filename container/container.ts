@@ -8,6 +8,7 @@ import { PageContext } from "./page-context";
 import { Clock, RealClock } from "./clock";
 import type { ModelNode } from "./models";
 import { containerHooksList } from "./registry";
+import { configPaths, readAppConfig, readClientConfig } from "./config";
 import "./features";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
@@ -136,8 +137,29 @@ export class Container extends EventEmitter {
     this.baseAppConfig = app;
   }
 
+  private fileConfig: { client: Record<string, unknown>; app: Record<string, unknown> } | undefined;
+
+  /** The template's configuration files with the address settings applied, read once. */
+  private files(): { client: Record<string, unknown>; app: Record<string, unknown> } {
+    if (this.fileConfig) return this.fileConfig;
+    const paths = configPaths(this.buildDir, this.appId);
+    const read = (what: string, f: () => Record<string, unknown>): Record<string, unknown> => {
+      try {
+        return f();
+      } catch (e) {
+        this.log("container", `${what}: ${e instanceof Error ? e.message : String(e)}`, "error");
+        return {};
+      }
+    };
+    this.fileConfig = {
+      client: read("client configuration", () => readClientConfig(paths.clientConfig)),
+      app: read("app configuration", () => readAppConfig(paths.appConfig)),
+    };
+    return this.fileConfig;
+  }
+
   clientConfig(): Record<string, unknown> {
-    return { ...(this.baseClientConfig?.() ?? {}), ...this.configOverrides };
+    return { ...(this.baseClientConfig?.() ?? this.files().client), ...this.configOverrides };
   }
 
   /**
@@ -160,7 +182,7 @@ export class Container extends EventEmitter {
   }
 
   appConfig(): Record<string, unknown> {
-    return this.baseAppConfig?.() ?? { appId: this.appId, homepage: "/firstpage.html" };
+    return this.baseAppConfig?.() ?? this.files().app;
   }
 
   // ---- logs and notices ----------------------------------------------------

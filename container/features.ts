@@ -1,6 +1,11 @@
 // Container features: each file registers its models, bridges and operations.
 // One import per feature, kept in load order.
+import "./inputs/models";
+import "./debug/feature";
 export {};
+import "./views/models";
+import "./views/screen";
+import "./views/device";
 import "./services/database";
 import "./services/files";
 import "./services/downloads";

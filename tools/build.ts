@@ -8,11 +8,12 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const BUILD = join(ROOT, "build");
 export const FRAMEWORK_OUT = join(BUILD, "js", "framework.js");
 
-export async function buildFramework(): Promise<void> {
-  mkdirSync(dirname(FRAMEWORK_OUT), { recursive: true });
+/** Bundles a js/ entry into one classic script that page contexts evaluate. */
+export async function bundleClassicScript(entry: string, outfile: string): Promise<void> {
+  mkdirSync(dirname(outfile), { recursive: true });
   await build({
-    entryPoints: [join(ROOT, "js", "index.ts")],
-    outfile: FRAMEWORK_OUT,
+    entryPoints: [entry],
+    outfile,
     bundle: true,
     format: "iife",
     platform: "neutral",
@@ -23,6 +24,10 @@ export async function buildFramework(): Promise<void> {
     // page contexts run the framework as a sloppy classic script
     tsconfigRaw: { compilerOptions: { alwaysStrict: false, strict: false } },
   });
+}
+
+export async function buildFramework(): Promise<void> {
+  await bundleClassicScript(join(ROOT, "js", "index.ts"), FRAMEWORK_OUT);
 }
 
 async function main(): Promise<void> {

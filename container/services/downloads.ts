@@ -78,13 +78,13 @@ export class Downloads {
   }
 
   /** Starts (or starts over) the download of a task record the page described. */
-  start(spec: Record<string, unknown>): ResultEnvelope {
-    const url = webUrl(spec["remoteUrl"]);
-    if (!url) return fail(`downloads take http and https addresses only: ${String(spec["remoteUrl"])}`);
-    const where = this.place(spec["localPath"]);
+  start(request: Record<string, unknown>): ResultEnvelope {
+    const url = webUrl(request["remoteUrl"]);
+    if (!url) return fail(`downloads take http and https addresses only: ${String(request["remoteUrl"])}`);
+    const where = this.place(request["localPath"]);
     if (typeof where === "string") return fail(where);
     this.halt(this.tasks.get(where.path));
-    const name = typeof spec["name"] === "string" && spec["name"] !== "" ? spec["name"] : where.path.slice(where.path.lastIndexOf(sep) + 1);
+    const name = typeof request["name"] === "string" && request["name"] !== "" ? request["name"] : where.path.slice(where.path.lastIndexOf(sep) + 1);
     const task: Task = { localPath: where.path, remoteUrl: url.href, name, totalSize: 0, size: 0, progress: 0, status: "waiting", kind: where.kind };
     this.tasks.set(task.localPath, task);
     this.fetch(task, url, 0, 0);
@@ -230,15 +230,15 @@ registerModel("DownLoadTask", (node, page: PageContext) => ({
     switch (method) {
       case "setPro": {
         try {
-          node.state["spec"] = JSON.parse(String(value));
+          node.state["request"] = JSON.parse(String(value));
           return text(ok());
         } catch {
           return text(fail("task description is not JSON"));
         }
       }
       case "start": {
-        const spec = (node.state["spec"] ?? node.props) as Record<string, unknown>;
-        const r = d.start(spec);
+        const request = (node.state["request"] ?? node.props) as Record<string, unknown>;
+        const r = d.start(request);
         if (r.status === false) page.container.log("downloads", String(r.errorMsg), "warn", page);
         return text(r);
       }

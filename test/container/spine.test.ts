@@ -77,3 +77,15 @@ test("a page may save client configuration but not the server, push or debugger 
   assert.notEqual(cfg.jsDebugEnable, true);
   assert.ok(d.logs.some((l) => /kept appServerAddress, jsDebugEnable/.test(l.message)));
 });
+
+test("getClientConfig answers the template's keys, with the container's settings on top", () => {
+  const d = new Driver({ config: { appServerPort: 9999 } });
+  const page = d.openScript("")!;
+  const cfg = JSON.parse(page.eval("tovBridge.getClientConfig()"));
+  assert.equal(cfg.entryPage, "/firstpage.html");
+  assert.equal(cfg.appServerName, "Tessaly");
+  assert.equal(cfg.appServerPort, 9999);
+  assert.equal(cfg.clientversion, "2.0");
+  const app = JSON.parse(page.eval("tovBridge.getCurrentAppConfig()"));
+  assert.equal(app.homepage, "/firstpage.html");
+});

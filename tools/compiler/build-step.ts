@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { CompileError, Diagnostic } from "./errors";
 import { PageCompiler } from "./compile";
+import { debugFileName, writeDebugBuild } from "./debug";
 import { drawPicture, PictureSpec } from "./pictures";
 import { parseConfigXml } from "../../container/config";
 
@@ -74,7 +75,9 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
       const target = join(outDir, ...parts, jsName);
       write(target, `${page.js}//# sourceMappingURL=${jsName}.map\n`);
       write(`${target}.map`, JSON.stringify({ ...page.map, file: jsName }));
-      pages.push("/" + [...parts, name].join("/") + ".html");
+      const route = "/" + [...parts, name].join("/") + ".html";
+      writeDebugBuild(compiler, readFileSync(file, "utf8"), rel, route, join(outDir, ...parts, debugFileName(name)));
+      pages.push(route);
       for (const pic of page.pictures) pictures.set(pic, [...(pictures.get(pic) ?? []), rel]);
     } catch (e) {
       if (e instanceof CompileError) problems.push(...e.diagnostics);
