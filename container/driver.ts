@@ -3,6 +3,7 @@ import { Container, ContainerOptions } from "./container";
 import { ManualClock } from "./clock";
 import type { PageContext } from "./page-context";
 import type { ModelCall, ModelNode } from "./models";
+import { DeviceDriver, NetDriver, PushDriver } from "./driver-net";
 import { screen } from "./views/driving";
 
 export interface DriverOptions extends ContainerOptions {
@@ -116,5 +117,16 @@ export class Driver {
 
   stop(): void {
     this.container.stop();
+  }
+
+  // ---- requests, device services and push messages ----
+  get net(): NetDriver {
+    return new NetDriver(this);
+  }
+  get device(): DeviceDriver {
+    return new DeviceDriver(this);
+  }
+  get push(): PushDriver {
+    return new PushDriver(this);
   }
 }
