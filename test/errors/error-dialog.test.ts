@@ -35,7 +35,8 @@ for (const [what, script, act] of cases) {
   test(`a failure leaving ${what} shows the error dialog, reports once and closes the page on "ok"`, async () => {
     const d = new Driver({ config: serverConfig(server) });
     try {
-      d.openScript(`Tov.page.render();`, undefined, "/home.html");
+      // where reports go is the container's setting: a page cannot move it
+      d.openScript(`Tov.Portal.saveClientConfig({errorReportAction: "/mobile/fanAction!getAdData.action"}); Tov.page.render();`, undefined, "/home.html");
       d.openScript(script, undefined, "/broken.html");
       act(d);
       assert.equal(d.failures.length, 1);
