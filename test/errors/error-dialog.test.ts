@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
 import { serverConfig } from "../../container/driver-net";
 import { startSampleServer, type SampleServer } from "../../sample-server/server";
+import { postJson } from "../sample-server/client";
 
 let server: SampleServer;
 before(async () => {
@@ -110,5 +111,18 @@ test("a failure inside the error dialog's own code is logged once and never loop
     assert.deepEqual(d.routes, ["/driver/inline.html"]);
   } finally {
     d.stop();
+  }
+});
+
+test("the sample server takes a report whose data is a JSON record and refuses anything else", async () => {
+  const cases: Array<[string, Array<[string, string]>, boolean]> = [
+    ["a report", [["data", '{"appId":"Tessaly","filePath":"/index.html","line":12,"errorMessage":"m"}']], true],
+    ["no data", [], false],
+    ["data that is not JSON", [["data", "{appId"]], false],
+    ["data that is a list", [["data", "[1]"]], false],
+  ];
+  for (const [what, form, success] of cases) {
+    const reply = await postJson(server.actionUrl(REPORT), { form });
+    assert.equal(reply.success, success, what);
   }
 });
