@@ -1,6 +1,8 @@
 // `npm start`: the sample application server, the container running the app,
 // and the device screen on loopback. With TESSALY_SERVER_ADDRESS set, the app
 // talks to that server instead and no sample server is started.
+import { homedir } from "node:os";
+import { join } from "node:path";
 import { Driver } from "./driver";
 import { Screen } from "./screen/server";
 import { startSampleServer } from "../sample-server/server";
@@ -21,8 +23,10 @@ async function main(): Promise<void> {
     console.log(`sample application server: ${server.url}`);
     stopServer = () => server.stop();
   }
-  const driver = new Driver({ manualClock: false, echo: "warn", config });
-  const screen = new Screen(driver, { port: Number(process.env["TESSALY_SCREEN_PORT"] ?? 7360) });
+  // what the app stores survives restarts: preferences, device identity, downloads
+  const deviceDir = process.env["TESSALY_DEVICE_DIR"] ?? join(homedir(), ".tessaly", "device", "Tessaly");
+  const driver = new Driver({ manualClock: false, echo: "warn", config, deviceDir });
+  const screen = new Screen(driver, { port: Number(process.env["TESSALY_SCREEN_PORT"] ?? 7360), deviceDir });
   const port = await screen.listen();
   console.log(`screen: http://127.0.0.1:${port}/`);
   driver.start();

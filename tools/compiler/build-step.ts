@@ -49,6 +49,8 @@ function slash(path: string): string {
   return path.split(sep).join("/");
 }
 
+const DEBUG_VARIANT = ".debug.htmlx";
+
 /**
  * Compiles src/<folder>/<name>.htmlx into src/<folder>/_tov__<name>.js (and
  * its .js.map) of the app folder. All pages are tried; their errors are
@@ -62,6 +64,8 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
   const pages: string[] = [];
   const pictures = new Map<string, string[]>();
   for (const file of htmlxFiles(srcDir)) {
+    // <name>.debug.htmlx is the source of that page's debug build, not a page of its own
+    if (file.endsWith(DEBUG_VARIANT)) continue;
     const rel = slash(relative(p.root, file));
     const parts = slash(relative(srcDir, file)).split("/");
     const name = parts.pop()!.replace(/\.htmlx$/, "");
@@ -76,7 +80,9 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
       write(target, `${page.js}//# sourceMappingURL=${jsName}.map\n`);
       write(`${target}.map`, JSON.stringify({ ...page.map, file: jsName }));
       const route = "/" + [...parts, name].join("/") + ".html";
-      writeDebugBuild(compiler, readFileSync(file, "utf8"), rel, route, join(outDir, ...parts, debugFileName(name)));
+      const variant = file.slice(0, -".htmlx".length) + DEBUG_VARIANT;
+      const debugSource = existsSync(variant) ? variant : file;
+      writeDebugBuild(compiler, readFileSync(debugSource, "utf8"), slash(relative(p.root, debugSource)), route, join(outDir, ...parts, debugFileName(name)));
       pages.push(route);
       for (const pic of page.pictures) pictures.set(pic, [...(pictures.get(pic) ?? []), rel]);
     } catch (e) {
