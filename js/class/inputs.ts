@@ -151,9 +151,10 @@ export class Date extends Panel {
     this.__input.setValue(value);
   }
 
-  /** The field's own flag: presses consult it; the input keeps the state it was built with. */
   setReadonly(flag: unknown): void {
     this.readonly = flag;
+    // the native input follows, or a read-only field could still be typed into
+    this.__input.setReadonly(flagSet(flag));
   }
 
   getReadonly(): any {

@@ -38,14 +38,13 @@ test("date field widths and parts", () => {
 });
 
 test("a press shows the date dialog only on an editable field", () => {
-  const cases: Array<{ record: string; after?: string; dialog: boolean; nativeReadonly?: boolean }> = [
+  const cases: Array<{ record: string; after?: string; dialog: boolean }> = [
     { record: `{}`, dialog: true },
     { record: `{ readonly: "false" }`, dialog: true },
     { record: `{ readonly: "true" }`, dialog: false },
     { record: `{ disabled: true }`, dialog: false },
     { record: `{}`, after: "f.setReadonly(true)", dialog: false },
-    // the field turns editable, its input stays read-only as built: the container opens no dialog for it
-    { record: `{ readonly: true }`, after: "f.setReadonly(false)", dialog: true, nativeReadonly: true },
+    { record: `{ readonly: true }`, after: "f.setReadonly(false)", dialog: true },
   ];
   for (const c of cases) {
     for (const part of ["__input", "__bt"]) {
@@ -62,7 +61,7 @@ test("a press shows the date dialog only on an editable field", () => {
       assert.deepEqual(shownOnDown, c.dialog ? ["visible"] : [], name);
       assert.deepEqual(after.filter((k) => k.modelId === press).map((k) => k.value), c.dialog ? ["visible", "hidden"] : [], name);
       assert.deepEqual(after.filter((k) => k.method === "showDialog").map((k) => [k.modelId, k.value]), c.dialog ? [[input, ""]] : [], name);
-      assert.equal(d.openDateDialogs().length, c.dialog && !c.nativeReadonly ? 1 : 0, name);
+      assert.equal(d.openDateDialogs().length, c.dialog ? 1 : 0, name);
       assert.deepEqual(d.failures, [], name);
     }
   }
@@ -97,29 +96,19 @@ test("a date picked in the dialog reaches getValue and onChange", () => {
   assert.deepEqual(d.failures, []);
 });
 
-test("the field's read-only flag leaves the input's native state as it was built", () => {
-  // sent: the press asks for the dialog; opened: the container shows it (not for an input built read-only)
-  const cases: Array<{ record: string; after: string; native: unknown; sent: boolean; opened: boolean }> = [
-    { record: `{ value: "2000-01-01" }`, after: "f.setReadonly(true)", native: undefined, sent: false, opened: false },
-    { record: `{ value: "2000-01-01" }`, after: "f.setDisabled(true)", native: undefined, sent: false, opened: false },
-    { record: `{ value: "2000-01-01", readonly: "true" }`, after: "f.setReadonly(false)", native: "true", sent: true, opened: false },
-    { record: `{ value: "2000-01-01", disabled: true }`, after: "f.setDisabled(false)", native: undefined, sent: true, opened: false },
-    { record: `{ value: "2000-01-01", readonly: "true" }`, after: "", native: "true", sent: false, opened: false },
-    { record: `{ value: "2000-01-01" }`, after: "f.setReadonly(true); f.setReadonly(false)", native: undefined, sent: true, opened: true },
-  ];
-  for (const c of cases) {
-    const name = `${c.record} then ${c.after}`;
-    const { d, ev } = open(`var f = new Tov.Date(${c.record}); Tov.page.add(f); Tov.page.render(); ${c.after};`);
-    const input = ev("f.__input.modelId") as number;
-    assert.equal(d.model(input).props["readonly"], c.native, name);
-    assert.deepEqual(d.calls(input).filter((k) => k.method === "setReadonly" || k.method === "setReadOnly"), [], name);
-    d.deliver(ev("f.__bt.modelId") + "onPressDown", []);
-    d.deliver(ev("f.__bt.modelId") + "onPressUp", []);
-    assert.equal(d.calls(input).some((k) => k.method === "showDialog"), c.sent, name);
-    assert.equal(d.openDateDialogs().length, c.opened ? 1 : 0, name);
-    ev(`f.setValue("2003-03-03")`);
-    assert.equal(ev("f.getValue()"), "2003-03-03", name);
-  }
+test("a read-only date field cannot be edited natively either", () => {
+  const { d, ev } = open(`var f = new Tov.Date({ value: "2000-01-01" }); Tov.page.add(f); Tov.page.render();`);
+  const input = ev("f.__input.modelId") as number;
+  d.typeInto(input, "2001-01-01");
+  assert.equal(ev("f.getValue()"), "2001-01-01");
+  ev("f.setReadonly(true)");
+  assert.equal(d.model(input).props["readonly"], true);
+  assert.throws(() => d.typeInto(input, "2002-02-02"), /read-only/);
+  // a dialog asked for directly is refused as well
+  ev("f.__input.showDialog()");
+  assert.equal(d.openDateDialogs().length, 0);
+  ev(`f.setValue("2003-03-03")`);
+  assert.equal(ev("f.getValue()"), "2003-03-03");
 });
 
 test("search box: the released button hands the typed text to the handler", () => {
