@@ -83,6 +83,7 @@ test("app configuration and the container's configuration", () => {
     appVersion: "1.0",
     updateTime: "",
     patchVersion: "",
+    storePage: "https://tessaly.example.com/app/download",
   });
   assert.deepEqual(readContainerConfig(join(ROOT, "container", "template", "config")), {
     imageCacheInterface: "com.veltran.tov.client.core.component.cache.IImageCacheImpl",

@@ -4,7 +4,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
-import { actions, driver, goTos, server, waitUntil, type GoTo, type SampleServer } from "./helpers";
+import { driver, goTos, server, waitUntil, type GoTo, type SampleServer } from "./helpers";
 
 const OFFER = "栗舟APP有新版本发布啦，是否立即更新？";
 const SESSION = "loginAction!getUserInfoBySession";
@@ -22,8 +22,10 @@ interface Case {
   /** StoredConfig before start; "login" puts a fresh key of a seed user in it. */
   stored?: Record<string, unknown> | "login";
   replies?: Record<string, ScriptedReply>;
-  /** Button pressed on the update offer; undefined: no offer may appear. */
-  press?: "确定" | "取消";
+  /** How the update offer is ended (a button or the back key); undefined: no offer may appear. */
+  press?: "确定" | "取消" | "back";
+  /** App configuration keys laid over the built one. */
+  app?: Record<string, unknown>;
   /** The openings of the start-up chain, in order: [url, params]. */
   chain: Array<[string, unknown]>;
   /** Whether the session check carries the login key. */
@@ -45,6 +47,10 @@ const cases: Case[] = [
     stored: V10, replies: { "loginAction!getCorvalleVersion": { data: "1.1" } }, press: "确定", chain: [["/adpage.html", "adverts"]] },
   { name: "stored 1.0, server 1.1, 取消: the advert route",
     stored: V10, replies: { "loginAction!getCorvalleVersion": { data: "1.1" } }, press: "取消", chain: [["/adpage.html", "adverts"]] },
+  { name: "stored 1.0, server 1.1, the back key: the offer closes as 取消, then the advert route",
+    stored: V10, replies: { "loginAction!getCorvalleVersion": { data: "1.1" } }, press: "back", chain: [["/adpage.html", "adverts"]] },
+  { name: "确定 with no store page set up: no browser, the start-up goes on",
+    stored: V10, app: { storePage: "" }, replies: { "loginAction!getCorvalleVersion": { data: "1.1" } }, press: "确定", chain: [["/adpage.html", "adverts"]] },
   { name: "stored 1.0, server version the number 1: equal, no offer",
     stored: V10, replies: { "loginAction!getCorvalleVersion": { reply: { success: true, data: 1 } } }, chain: [["/adpage.html", "adverts"]] },
   { name: "a record with a login key but no version: the offer, then the guide",
@@ -82,12 +88,17 @@ for (const c of cases) {
     for (const [action, script] of Object.entries(c.replies ?? {})) srv.override(action, script);
     const stored = c.stored === "login" ? { ...V10, loginkey: srv.loginAs(srv.seed.users[0]!.userid) } : c.stored;
     const d = driver(srv, stored);
+    const app = { ...d.container.appConfig(), ...c.app };
+    const client = d.container.clientConfig();
+    d.container.setConfigSource(() => client, () => app);
     try {
       d.start();
       if (c.press) {
         await waitUntil("the update offer", () => d.texts().includes(OFFER));
         assert.equal(goTos(d).length, 0, "start-up waits for the offer");
-        d.pressDialogButton(c.press);
+        if (c.press === "back") d.back();
+        else d.pressDialogButton(c.press);
+        assert.equal(d.dialogs().length, 0, "the offer is closed");
       }
       const chain = await waitUntil("the start-up's last opening", () => chainOf(d).length >= c.chain.length && chainOf(d));
       await new Promise((r) => setTimeout(r, 30));
@@ -95,16 +106,22 @@ for (const c of cases) {
       assert.ok(chain.every((g) => g.inPlace), "every start-up step replaces the page");
       if (!c.press) assert.ok(!d.texts().includes(OFFER) && !d.container.logs.some((l) => l.message.includes(OFFER)), "no offer");
       const browsed = d.device.actions.filter((a) => a.method === "browser").map((a) => (a.value as { url: string }).url);
-      assert.equal(browsed.length, c.press === "确定" ? 1 : 0);
+      const storePage = app["storePage"];
+      if (!c.app) assert.ok(typeof storePage === "string" && storePage.startsWith("https://"), "the build sets the store page");
+      assert.deepEqual(browsed, c.press === "确定" && storePage ? [storePage] : [], "the store page of the app configuration");
+      const decision = d.logs.filter((l) => l.route === "/firstpage.html" && l.tag === "TovScript" && (l.message === "guide" || l.message === "advert"));
+      assert.deepEqual(decision.map((l) => l.message), [c.chain[0]![0] === "/guidepage.html" ? "guide" : "advert"], "the guide decision is logged");
+      // this container's own requests: a page of an earlier case may still have replies under way
+      const sent = d.net.requests.filter((r) => r.route === "/firstpage.html").map((r) => ({ action: r.url.replace(/^.*\/mobile\/(.*)\.action$/, "$1"), params: r.params }));
       if (c.sendsKey !== undefined) {
-        const check = srv.requests.find((r) => r.action === SESSION);
+        const check = sent.find((r) => r.action === SESSION);
         assert.ok(check, "the session check went out");
-        assert.equal(check.params.some(([k]) => k === "loginkey"), c.sendsKey);
+        assert.equal("loginkey" in check.params, c.sendsKey);
       }
       // the version request goes first; it and the advert request carry no keys
-      assert.equal(actions(srv)[0], "loginAction!getCorvalleVersion");
-      for (const r of srv.requests) {
-        if (r.action === "loginAction!getCorvalleVersion" || r.action === "fanAction!getAdData") assert.deepEqual(r.params, [], r.action);
+      assert.equal(sent[0]?.action, "loginAction!getCorvalleVersion");
+      for (const r of sent) {
+        if (r.action === "loginAction!getCorvalleVersion" || r.action === "fanAction!getAdData") assert.deepEqual(r.params, {}, r.action);
       }
     } finally {
       d.stop();
