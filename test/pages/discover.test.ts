@@ -4,7 +4,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, storedConfig, type SampleServer } from "./helpers";
+import { driver, goTos, server, storedConfig, waitUntil, type SampleServer } from "./helpers";
 
 let srv: SampleServer;
 before(async () => {
@@ -238,6 +238,16 @@ test("discover taps: groups by joinStatus, stars, the strip, search entries and 
       assert.deepEqual(goTos(d).at(-1), { from: "/index.html", url, params: undefined, inPlace: false });
     }
     assert.equal(d.net.requests.length, 5, "taps send no request of the page's own");
+
+    // back from a page above: the same data, no reload
+    const shown = () => ["banner1", "star_male_photo_1", "fangrp_photo_1"].map((id) => src(d, id)).concat(text(d, "star_male_name_1"), text(d, "fangrp_name_1"));
+    const before = shown();
+    d.openScript("Tov.page.render();", undefined, "/above.html");
+    d.back();
+    await waitUntil("the discover page on top", () => d.routes.at(-1) === "/index.html");
+    assert.deepEqual(shown(), before);
+    d.advance(1000);
+    assert.equal(d.net.requests.length, 5, "coming back sends no request");
   } finally {
     d.stop();
   }

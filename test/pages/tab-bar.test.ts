@@ -6,6 +6,10 @@ import type { ScriptedReply } from "../../sample-server/server";
 import { driver, goTos, nextGoTo, server, store, waitUntil, type SampleServer } from "./helpers";
 
 const LABELS = ["饭团", "消息", "发现", "集市", "我"];
+/** Per cell: icon base name and icon size; the unlit icon adds "-1". */
+const ICONS: Array<[string, number, number]> = [
+  ["iconfont-corvalle-menu", 37, 25], ["iconfont-notice", 25, 25], ["iconfont-search", 35, 27], ["iconfont-shop", 25, 25], ["iconfont-lianxiren", 25, 25],
+];
 const SESSION = "loginAction!getUserInfoBySession";
 
 let srv: SampleServer;
@@ -57,8 +61,9 @@ for (const [route, lit, size] of copies) {
         const on = LABELS[i] === lit;
         assert.equal(c.label.props["color"], on ? "#ffcc00" : "#6b6b6b", LABELS[i]);
         assert.equal(c.label.props["fontSize"], size);
-        assert.equal(String(c.icon.props["src"]).endsWith("-1.png"), !on, `${LABELS[i]} icon`);
-        assert.deepEqual([c.cell.props["width"], c.cell.props["height"]], [72, 49]);
+        const [icon, w, h] = ICONS[i]!;
+        assert.deepEqual([c.icon.props["src"], c.icon.props["width"], c.icon.props["height"]], [`/icon_128/${icon}${on ? "" : "-1"}.png`, w, h], `${LABELS[i]} icon`);
+        assert.deepEqual([c.cell.props["width"], c.cell.props["height"], c.label.props["width"], c.label.props["height"]], [72, 49, 25, 13]);
       }
       const before = d.net.requests.length;
       const own = bar[LABELS.indexOf(lit)]!.cell;
