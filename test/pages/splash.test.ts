@@ -2,6 +2,7 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
+import { swipe } from "../../container/driver-lists";
 import { driver, goTos, nextGoTo, server, waitUntil, type SampleServer } from "./helpers";
 
 const SESSION = "getUserInfoBySession";
@@ -137,7 +138,8 @@ test("guide: only the fifth slide leads on, each tap starting the advert route a
     const slides = d.byId("slide").children;
     assert.deepEqual(slides.map((s) => s.props["backgroundImage"]), [1, 2, 3, 4, 5].map((n) => `/guideimg/direction-0${n}.png`));
     for (const s of slides.slice(0, 4)) d.tap(s.id);
-    assert.equal(d.net.requests.length, 0);
+    for (const way of ["left", "left", "left", "left", "right"] as const) assert.ok(swipe(d, "slide", way), `swipe ${way}`);
+    assert.equal(d.net.requests.length, 0, "neither taps on slides 1 to 4 nor swipes lead on");
     d.tap(slides[4]!.id);
     d.tap(slides[4]!.id);
     assert.equal(d.net.requests.filter((r) => r.url.endsWith("/mobile/fanAction!getAdData.action")).length, 2);
@@ -172,8 +174,15 @@ test("error page: the back bar closes the page and hands the record to the page 
     d.openScript("Tov.page.addEvent('onBack', function (p) { log('below', JSON.stringify(p)); }); Tov.page.render();", undefined, "/below.html");
     d.open("/errorpage.html");
     assert.ok(d.texts().includes("oh-oh!，栗舟菌被外星人抓走啦~"));
-    const bar = d.page.store.root!.children[0]!;
-    d.tap(bar.id);
+    const [bar, , body] = d.page.store.root!.children;
+    // taps on the picture and the text of the body do nothing
+    for (const n of body!.walk()) {
+      if (n === body || n.children.length > 0) continue;
+      const b = d.box(n.id);
+      d.tapAt(b.x + b.width / 2, b.y + b.height / 2);
+    }
+    assert.equal(d.navigations.length, 0);
+    d.tap(bar!.id);
     const back = d.navigations.find((n) => n.op === "goBack")!;
     assert.deepEqual(back.envelope, { params: { url: "/index.html", animation: "slideright" }, paramIsObject: true });
     await waitUntil("the page below", () => d.routes.join() === "/below.html");
