@@ -25,6 +25,8 @@ function sessionChecks(d: Driver): number {
 
 function splash(adverts: unknown[] | undefined): Driver {
   const d = driver(srv);
+  // the internal advert's page, so that it really replaces the splash
+  (d.container.options.pages ??= {})[INTERNAL.LINKURL] = "Tov.page.render();";
   d.open("/adpage.html", adverts === undefined ? {} : { data: adverts });
   return d;
 }
@@ -74,6 +76,7 @@ for (const c of cases) {
       const opened = await nextGoTo(d, 0);
       assert.deepEqual({ url: opened.url, params: opened.params }, c.opens);
       assert.ok(opened.inPlace, "the splash is replaced");
+      await waitUntil("the splash replaced", () => d.routes.join() === c.opens.url);
       assert.equal(sessionChecks(d), c.session ? 1 : 0);
       d.advance(10000);
       assert.equal(goTos(d).filter((g) => g.from === "/adpage.html").length, 1, "one opening only");
@@ -100,6 +103,23 @@ test("splash: once routing started, a tap on the internal advert does nothing", 
   } finally {
     d.stop();
     srv.reset();
+  }
+});
+
+test("splash: an internal advert whose page the app lacks still ends on the session route", async () => {
+  const d = splash([{ ...INTERNAL, LINKURL: "/no_such_advert_page.html" }]);
+  try {
+    d.advance(500);
+    d.tap("adpic");
+    assert.deepEqual(goTos(d).map((g) => g.url), ["/no_such_advert_page.html"]);
+    assert.equal(d.routes.at(-1), "/adpage.html", "the container could not open it");
+    d.advance(1999);
+    assert.equal(sessionChecks(d), 0);
+    d.advance(1);
+    assert.equal(sessionChecks(d), 1);
+    assert.equal((await nextGoTo(d, 1)).url, "/index.html");
+  } finally {
+    d.stop();
   }
 });
 
