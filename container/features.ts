@@ -2,6 +2,9 @@
 // One import per feature, kept in load order.
 import "./debug/feature";
 export {};
+import "./views/models";
+import "./views/screen";
+import "./views/device";
 import "./services/database";
 import "./services/files";
 import "./services/downloads";
