@@ -4,6 +4,7 @@ import { ManualClock } from "./clock";
 import type { PageContext } from "./page-context";
 import type { ModelCall, ModelNode } from "./models";
 import { screen } from "./views/driving";
+import { DeviceDriver, NetDriver, PushDriver } from "./driver-net";
 
 export interface DriverOptions extends ContainerOptions {
   /** Use a manual clock (default true): time moves only with advance(). */
@@ -116,5 +117,16 @@ export class Driver {
 
   stop(): void {
     this.container.stop();
+  }
+
+  // ---- requests, device services and push messages ----
+  get net(): NetDriver {
+    return new NetDriver(this);
+  }
+  get device(): DeviceDriver {
+    return new DeviceDriver(this);
+  }
+  get push(): PushDriver {
+    return new PushDriver(this);
   }
 }

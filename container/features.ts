@@ -12,3 +12,8 @@ import "./services/downloads";
 import "./services/broadcast";
 import "./services/media";
 import "./services/portal";
+import "./net/ajax";
+import "./net/init";
+import "./prefs/preferences";
+import "./push/message-model";
+import "./device/bridges";
