@@ -1,5 +1,6 @@
 // Container features: each file registers its models, bridges and operations.
 // One import per feature, kept in load order.
+import "./inputs/models";
 import "./debug/feature";
 import "./lists/index";
 export {};
