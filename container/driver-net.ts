@@ -8,9 +8,9 @@ import { pushService, Notification, PushService } from "./push/service";
 
 /** Client configuration that points a container at an application server on loopback. */
 export function serverConfig(server: { port: number; securePort?: number | undefined }, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  const config: Record<string, unknown> = { appServerAddress: "127.0.0.1", appServerPort: server.port, ...extra };
+  const config: Record<string, unknown> = { appServerAddress: "127.0.0.1", appServerPort: server.port };
   if (server.securePort !== undefined) config["appServerSecurityPort"] = server.securePort;
-  return config;
+  return { ...config, ...extra };
 }
 
 export class NetDriver {

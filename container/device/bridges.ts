@@ -84,8 +84,6 @@ registerBridge(BASE, {
   getScreenWidth: (_m, _v, page) => ok(dev(page).screen.width),
   getScreenHeight: (_m, _v, page) => ok(dev(page).screen.height),
   getScreenSize: (_m, _v, page) => ok(JSON.stringify({ width: dev(page).screen.width, height: dev(page).screen.height })),
-  dp2px: (_m, v, page) => (Number.isFinite(Number(v?.dp)) ? ok(Math.round(Number(v.dp) * dev(page).screen.density)) : fail("not a size")),
-  px2dp: (_m, v, page) => (Number.isFinite(Number(v?.px)) ? ok(Math.round(Number(v.px) / dev(page).screen.density)) : fail("not a size")),
   hideKeyboard: () => ok(),
   clearAllCookie: () => ok(),
   clearCache: (m, v, page) => {

@@ -7,6 +7,7 @@ import type { Container } from "../container";
 import type { PageContext } from "../page-context";
 import { dataDir } from "../device-dir";
 import { readPrivateJson, writePrivateJson } from "../private-file";
+import { DENSITY } from "../views/layout";
 
 export interface DeviceIdentity {
   imei: string;
@@ -33,7 +34,7 @@ export class DeviceState {
   clipboard = "";
   network = { available: true, wifi: true, type: "WIFI" };
   /** Screen in pixels and the density (pixels per dp). */
-  screen = { width: 720, height: 1280, density: 2 };
+  screen = { width: 360 * DENSITY, height: 640 * DENSITY, density: DENSITY };
   readonly actions: DeviceAction[] = [];
   /** Answer key → the page waiting for it (latest caller wins, as the page's handler does). */
   readonly pending = new Map<string, PageContext>();

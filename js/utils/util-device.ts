@@ -111,28 +111,10 @@ addUtil({
   },
 });
 
-// Camera, album, cropping and shrinking: the picture helpers may come from the widget files as well.
-if (typeof util["startCamera"] !== "function") {
-  addUtil({
-    startCamera(mode: unknown, savePath: unknown, quality: unknown, handler: unknown): any {
-      const value: AnyRecord = { backId: "startCameraOk" };
-      if (mode) value["mode"] = mode;
-      if (savePath !== null && savePath !== undefined) value["savePath"] = savePath;
-      if (quality !== null && quality !== undefined) value["quality"] = quality;
-      answerOn("startCameraOk", handler);
-      return raw(BASE, "startCamera", value);
-    },
-    selectCameraPhoto(handler: unknown): any {
-      answerOn("selectCameraOk", handler);
-      return raw(BASE, "selectCameraPhoto", { backId: "selectCameraOk" });
-    },
-    cropImage(url: unknown, width: unknown, height: unknown, handler: unknown): any {
-      answerOn("cropImage", handler);
-      return raw(BASE, "cropImage", { url, backId: "cropImage", width, height });
-    },
-    zipImage: (url: unknown, width: unknown, toUrl: unknown) => result(BASE, "zipImage", { url, width, toUrl }),
-  });
-}
+// Camera, album and cropping live with the picture widgets; shrinking answers at once.
+addUtil({
+  zipImage: (url: unknown, width: unknown, toUrl: unknown) => result(BASE, "zipImage", { url, width, toUrl }),
+});
 
 export const system = {
   clearCache(source: unknown, handler?: unknown): any {
