@@ -295,7 +295,9 @@ export class ViewTree {
   }
 
   close(): void {
-    for (const y of this.ynodes.values()) if (!y.getParent()) y.freeRecursive();
+    // roots are found before anything is freed: asking a freed node for its parent reads freed memory
+    const roots = [...this.ynodes.values()].filter((y) => !y.getParent());
+    for (const y of roots) y.freeRecursive();
     this.ynodes.clear();
   }
 }
