@@ -1,6 +1,7 @@
 // The benchmark cases: each pairs what the container and framework do with
 // the least this machine must do for the same result, measured in one run.
 import vm from "node:vm";
+import v8 from "node:v8";
 import http from "node:http";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
@@ -375,9 +376,16 @@ export interface MemoryReport {
 
 const MB = 1024 * 1024;
 
+/** The collector, exposed on demand when node was not started with --expose-gc. */
+function collector(): () => void {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  v8.setFlagsFromString("--expose-gc");
+  return vm.runInNewContext("gc") as () => void;
+}
+
 async function settle(): Promise<void> {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  if (!gc) throw new Error("memory figures need node --expose-gc");
+  const gc = collector();
   for (let i = 0; i < 6; i++) {
     gc();
     await idle();
@@ -399,7 +407,9 @@ export async function memory(pages: number): Promise<MemoryReport> {
   const refs: Array<WeakRef<object>> = [];
   const keys: number[] = [];
   let timers = 0;
-  for (let i = 0; i < pages; i++) {
+  // A page is only ever held inside this plain function: a suspended async
+  // function keeps its last values alive, which would count as a leak.
+  const push = (i: number): void => {
     d.container.current!.eval(`go(${JSON.stringify(TARGET_ROUTE)}, { n: ${i} })`);
     const p = d.container.current!;
     assert.equal(p.route, TARGET_ROUTE);
@@ -407,6 +417,9 @@ export async function memory(pages: number): Promise<MemoryReport> {
     registry.register(p.context, p.key);
     refs.push(new WeakRef(p.context));
     keys.push(p.key);
+  };
+  for (let i = 0; i < pages; i++) {
+    push(i);
     await idle();
   }
   assert.equal(d.container.stack.length, pages + 1);

@@ -1,14 +1,6 @@
 // npm run bench: figures against their floors, interleaved in one process.
-// Memory figures need the collector exposed, so the run restarts itself with --expose-gc.
-import { spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { Row, runCases, table } from "./harness";
 import { FULL, Sizes, listGrowth, memory, requestCases, targetIsAppPage, timedCases, withServer } from "./cases";
-
-if (typeof (globalThis as { gc?: unknown }).gc !== "function") {
-  const r = spawnSync(process.execPath, ["--import", "tsx", "--expose-gc", fileURLToPath(import.meta.url), ...process.argv.slice(2)], { stdio: "inherit" });
-  process.exit(r.status ?? 1);
-}
 
 const arg = (name: string, fallback: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));

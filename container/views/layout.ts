@@ -134,7 +134,9 @@ export class ViewTree {
   // ---- change marks ---------------------------------------------------------
 
   created(n: ModelNode): void {
-    this.yoga(n);
+    // the layout node itself is made by the next layout, so opening a page only marks
+    this.styleDirty.add(n);
+    this.kidsDirty.add(n);
     if (n.parent) this.kidsDirty.add(n.parent);
     this.dirty = true;
   }
