@@ -27,6 +27,9 @@ function timedRows(rows: Row[]): Array<Record<string, string>> {
 async function main(): Promise<void> {
   console.log(`Tessaly bench: node ${process.version}, ${rounds} rounds after warm-up; page open goes to ${targetIsAppPage() ? "the app's /index.html" : "a discover-sized stand-in for /index.html"}\n`);
 
+  // memory first, while the process is small, so the figures are the pages' own
+  const mem = await memory(sizes.pages);
+
   const cases = timedCases(sizes);
   const rows = await runCases(cases, rounds);
   for (const c of cases) c.close();
@@ -46,7 +49,6 @@ async function main(): Promise<void> {
     all[i]![""] = "all answered once";
   }
 
-  const mem = await memory(sizes.pages);
   const back = (mem.heapAfterMb - mem.heapStartMb) / mem.heapStartMb;
   all.push({
     case: `memory (${mem.pages} pages pushed)`,
