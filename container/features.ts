@@ -1,9 +1,5 @@
 // Container features: each file registers its models, bridges and operations.
 // One import per feature, kept in load order.
-import "./inputs/models";
-import "./debug/feature";
-import "./lists/index";
-export {};
 import "./views/models";
 import "./views/screen";
 import "./views/device";
@@ -18,3 +14,9 @@ import "./net/init";
 import "./prefs/preferences";
 import "./push/message-model";
 import "./device/bridges";
+import "./device/zip-image";
+import "./inputs/models";
+import "./debug/feature";
+import "./lists/index";
+import "./errors/feature";
+import "./pages/page-clock";

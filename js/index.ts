@@ -23,6 +23,7 @@ import "./class/list";
 import "./class/scroller";
 import "./class/slide";
 import "./class/grid";
+import "./utils/error-dialog";
 import "./class/download";
 import "./class/webview";
 import "./class/database";

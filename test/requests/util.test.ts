@@ -1,7 +1,7 @@
 // Device helpers: the bridge envelopes they send and what they give back.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Driver } from "../../container/driver";
@@ -79,4 +79,18 @@ test("answered services: scanner, location, cache clearing, social login, and id
   const other = new Driver({ deviceDir: mkdtempSync(join(tmpdir(), "tessaly-dev-")) });
   assert.notEqual(other.openScript(`var imei = util.getImei();`)!.global.imei, imei);
   other.stop();
+});
+
+test("zipImage copies a device picture to its target inside the device folder, and refuses paths outside", () => {
+  const dir = mkdtempSync(join(tmpdir(), "tessaly-zip-"));
+  const d = new Driver({ deviceDir: dir });
+  const page = d.openScript(`util.selectCameraPhoto(function (p) { picked = p; }); var picked = null;`)!;
+  d.answer("selectCameraOk");
+  const picked = page.global["picked"] as string;
+  assert.ok(picked && existsSync(picked));
+  const out = page.eval(`util.zipImage(${JSON.stringify(picked)}, 480, ${JSON.stringify(join(dir, "small", "a.png"))})`);
+  assert.equal(out, join(dir, "small", "a.png"));
+  assert.ok(existsSync(out));
+  assert.equal(page.eval(`util.zipImage("/etc/passwd", 480, ${JSON.stringify(join(dir, "b.png"))})`), null);
+  assert.equal(page.eval(`util.zipImage(${JSON.stringify(picked)}, 480, "/tmp/../etc/x.png")`), null);
 });
