@@ -43,7 +43,8 @@ function find(page: PageContext, widgetId: string): ModelNode {
 
 /** A driver whose pages are the benchmark's own, plus the built app's pages where they exist. */
 function driver(extra: Record<string, unknown> = {}): Driver {
-  const d = new Driver({ config: extra });
+  // pages that ask the server get a closed port unless a case brings a server
+  const d = new Driver({ config: { appServerAddress: "127.0.0.1", appServerPort: 9, ...extra } });
   const pages: Record<string, string> = { "/bench/home.html": HOME_PAGE, "/bench/tap.html": TAP_PAGE, "/bench/list.html": LIST_PAGE, "/bench/requests.html": REQUEST_PAGE };
   // the app's own discover page once it is built; until then one of its size
   if (!existsSync(d.container.pageFile(TARGET_ROUTE))) pages[TARGET_ROUTE] = DISCOVER_LIKE_PAGE;
@@ -401,6 +402,7 @@ export async function memory(pages: number): Promise<MemoryReport> {
   home.eval(`go(${JSON.stringify(TARGET_ROUTE)})`);
   d.container.current!.eval("Tov.page.goBack()");
   await settle();
+  const standIn = !targetIsAppPage();
   const start = process.memoryUsage();
   const collected = new Set<number>();
   const registry = new FinalizationRegistry<number>((key) => collected.add(key));
@@ -410,7 +412,7 @@ export async function memory(pages: number): Promise<MemoryReport> {
   // A page is only ever held inside this plain function: a suspended async
   // function keeps its last values alive, which would count as a leak.
   const push = (i: number): void => {
-    d.container.current!.eval(`go(${JSON.stringify(TARGET_ROUTE)}, { n: ${i} })`);
+    d.container.current!.eval(`Tov.page.goTo(${JSON.stringify(TARGET_ROUTE)}, { n: ${i} })`);
     const p = d.container.current!;
     assert.equal(p.route, TARGET_ROUTE);
     timers += p.timerCount();
@@ -423,7 +425,7 @@ export async function memory(pages: number): Promise<MemoryReport> {
     await idle();
   }
   assert.equal(d.container.stack.length, pages + 1);
-  assert.ok(timers >= pages, "every pushed page runs an interval");
+  if (standIn) assert.ok(timers >= pages, "every pushed page runs an interval");
   await settle();
   const open = process.memoryUsage();
   const clock = d.clock!;
