@@ -94,3 +94,22 @@ test("zipImage copies a device picture to its target inside the device folder, a
   assert.equal(page.eval(`util.zipImage("/etc/passwd", 480, ${JSON.stringify(join(dir, "b.png"))})`), null);
   assert.equal(page.eval(`util.zipImage(${JSON.stringify(picked)}, 480, "/tmp/../etc/x.png")`), null);
 });
+
+test("push start and stop and the package name fail on the framework's own bridge and work on the container's", async (t) => {
+  const vm = await import("node:vm");
+  const { readFileSync } = await import("node:fs");
+  const { DEFAULT_BUILD } = await import("../../container/container");
+  const code = readFileSync(`${DEFAULT_BUILD}/js/framework.js`, "utf8");
+  const calls = ["new Tov.MessageService().startPushMsg()", "new Tov.MessageService().stopPushMsg()", "Tov.getAppPackageName()"];
+  for (const call of calls) {
+    await t.test(call, () => {
+      const bare = vm.createContext({ __tovEnv: "E", __tovObj: "O", __tovNative: () => "" });
+      vm.runInContext(code, bare);
+      assert.throws(() => vm.runInContext(call, bare), (e: Error) => e.name === "TypeError");
+      const d = new Driver({ deviceDir: mkdtempSync(join(tmpdir(), "tessaly-dev-")) });
+      const page = d.openScript("")!;
+      assert.doesNotThrow(() => page.eval(call));
+      d.stop();
+    });
+  }
+});
