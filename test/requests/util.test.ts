@@ -113,3 +113,26 @@ test("push start and stop and the package name fail on the framework's own bridg
     });
   }
 });
+
+test("two operations under one answer key: both are answered, both answers reach the later handler", async (t) => {
+  type Answer = (d: Driver, n: number) => void;
+  const rows: Array<[string, string, Answer]> = [
+    ["camera", `util.startCamera("photo", null, null, H)`, (d, n) => d.answer("startCameraOk", `/p/${n}.jpg`)],
+    ["album", `util.selectCameraPhoto(H)`, (d, n) => d.answer("selectCameraOk", `/p/${n}.jpg`)],
+    ["crop", `util.cropImage("/p/a.jpg", 200, 200, H)`, (d, n) => d.answer("cropImage", `/p/${n}.jpg`)],
+    ["social login", `util.authLogin("QQ", H)`, (d, n) => d.device.answer("authLogin", `/p/${n}.jpg`)],
+    ["scanner", `util.startBarCodeScanner(H)`, (d, n) => d.device.answer("BarCodeScanner", `/p/${n}.jpg`)],
+  ];
+  for (const [name, start, answer] of rows) {
+    await t.test(name, () => {
+      const d = new Driver({ deviceDir: mkdtempSync(join(tmpdir(), "tessaly-dev-")) });
+      const page = d.openScript(`var heard = [];
+        ${start.replace("H", `function (a) { heard.push("first " + a); }`)};
+        ${start.replace("H", `function (a) { heard.push("second " + a); }`)};`)!;
+      answer(d, 1);
+      answer(d, 2);
+      assert.deepEqual([...page.global.heard], ["second /p/1.jpg", "second /p/2.jpg"]);
+      d.stop();
+    });
+  }
+});
