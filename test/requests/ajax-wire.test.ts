@@ -104,6 +104,20 @@ test("file parts go as multipart with the parameters; a path outside the device 
   d.stop();
 });
 
+test("a second submit with new handlers before the first answer: both answers reach the second pair", async () => {
+  server.reset();
+  server.override(VERSION, { delayMs: 50 }, { times: 1 });
+  const d = driver();
+  const page = d.openScript(REQUEST_PAGE(`[{name:"n",value:1}]`) + `
+    a.add("n", 2);
+    a.submit(function (text) { heard.push(["second", util.stringToJson(text).success]); }, function () { heard.push(["second failure"]); });
+  `)!;
+  await until("both answers", () => page.global.heard.length === 2);
+  assert.deepEqual(JSON.parse(JSON.stringify(page.global.heard)), [["second", true], ["second", true]]);
+  assert.deepEqual(server.requests.map((r) => r.params), [[["n", "1"]], [["n", "2"]]]);
+  d.stop();
+});
+
 test("transport errors, error statuses and a missing action reach the failure handler", async (t) => {
   const dead = await deadPort();
   const rows: Array<[string, Record<string, unknown>, string, RegExp]> = [
