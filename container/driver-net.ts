@@ -62,7 +62,7 @@ export class DeviceDriver {
   }
   /** Whether a page waits for an answer under the key. */
   waiting(key: string): boolean {
-    return this.state.pending.has(key);
+    return this.state.waiting(key);
   }
   /** Answers a device service (scanner "BarCodeScanner", "location", "checkInBlacklist" …). */
   answer(key: string, value: unknown): void {

@@ -20,7 +20,7 @@ const answeredLater = (bridge: string, fixedKey?: string): CallHandler => (metho
   const d = dev(page);
   d.record(page, bridge, method, value);
   const key = fixedKey ?? (typeof value?.backId === "string" ? value.backId : method);
-  d.pending.set(key, page);
+  d.wait(key, page);
   return ok();
 };
 

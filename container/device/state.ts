@@ -36,8 +36,11 @@ export class DeviceState {
   /** Screen in pixels and the density (pixels per dp). */
   screen = { width: 360 * DENSITY, height: 640 * DENSITY, density: DENSITY };
   readonly actions: DeviceAction[] = [];
-  /** Answer key → the page waiting for it (latest caller wins, as the page's handler does). */
-  readonly pending = new Map<string, PageContext>();
+  /**
+   * Answer key → the pages waiting, oldest first. Each operation is answered; a page
+   * that asked twice under one key hears both answers in its latest handler.
+   */
+  readonly pending = new Map<string, PageContext[]>();
   /** Social kit: the authorised accounts by service type. */
   readonly authorised = new Map<string, SocialAccount>();
 
@@ -56,11 +59,23 @@ export class DeviceState {
     this.actions.push({ bridge, method, value, route: page.route });
   }
 
-  /** Delivers an answer under its key to the page that asked; false when none waits. */
+  wait(key: string, page: PageContext): void {
+    const queue = this.pending.get(key);
+    if (queue) queue.push(page);
+    else this.pending.set(key, [page]);
+  }
+
+  waiting(key: string): boolean {
+    return (this.pending.get(key) ?? []).some((p) => !p.closed);
+  }
+
+  /** Delivers an answer under its key to the oldest page that asked; false when none waits. */
   answer(key: string, value: unknown): boolean {
-    const page = this.pending.get(key);
-    if (!page || page.closed) return false;
-    this.pending.delete(key);
+    const queue = (this.pending.get(key) ?? []).filter((p) => !p.closed);
+    const page = queue.shift();
+    if (queue.length) this.pending.set(key, queue);
+    else this.pending.delete(key);
+    if (!page) return false;
     page.deliver(key, [value]);
     return true;
   }

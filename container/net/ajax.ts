@@ -98,12 +98,14 @@ function actionProblem(action: unknown): string | undefined {
   return undefined;
 }
 
-/** Wire text of a parameter value: records and lists as JSON, null as empty text. */
+/** Wire text of a parameter value: records and lists as JSON. */
 function fieldText(v: unknown): string {
-  if (v === null) return "";
   if (typeof v === "object") return JSON.stringify(v);
   return String(v);
 }
+
+/** A null value (a device fact the container could not give) leaves its key out of the request. */
+const posted = (v: unknown) => v !== undefined && v !== null;
 
 const MIME: Record<string, string> = { ".jpg": "image/jpeg", ".jpeg": "image/jpeg", ".png": "image/png", ".gif": "image/gif", ".webp": "image/webp", ".mp4": "video/mp4", ".amr": "audio/amr" };
 
@@ -125,7 +127,7 @@ function multipart(c: Container, params: Record<string, unknown>, files: FilePar
   const boundary = "----TessalyForm" + randomBytes(12).toString("hex");
   const chunks: Buffer[] = [];
   for (const [k, v] of Object.entries(params)) {
-    if (v === undefined) continue;
+    if (!posted(v)) continue;
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${quoted(k)}"\r\n\r\n${fieldText(v)}\r\n`, "utf8"));
   }
   for (const f of files) {
@@ -190,7 +192,7 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
     type = m.type;
   } else {
     const form = new URLSearchParams();
-    for (const [k, v] of Object.entries(params)) if (v !== undefined) form.append(k, fieldText(v));
+    for (const [k, v] of Object.entries(params)) if (posted(v)) form.append(k, fieldText(v));
     body = Buffer.from(form.toString(), "utf8");
     type = "application/x-www-form-urlencoded; charset=UTF-8";
   }

@@ -65,8 +65,7 @@ export class DeviceCamera {
   }
 
   ask(page: PageContext, entry: Omit<Waiting, "page">): void {
-    // one handler per key: a newer request of the same key takes the place of the older
-    this.drop((w) => w.key === entry.key && w.page === page);
+    // Every request is answered; two under one key both reach the page's latest handler.
     this.waiting.push({ ...entry, page });
     this.pending.push({ key: entry.key, kind: entry.kind, label: entry.label });
     this.container.emit("changed");

@@ -1,6 +1,6 @@
 // The server request object and the container's start-up service object.
 import { Tov, AnyRecord, Handler } from "../core/tov";
-import { stringToJson } from "../utils/bridge";
+import { bridge, stringToJson } from "../utils/bridge";
 import { Component } from "./component";
 
 declare module "../core/tov" {
@@ -71,7 +71,9 @@ export class Ajax extends Component {
   }
 
   setAction(path: unknown): void {
-    this.fireMethod("setAction", path);
+    // Unlike other model calls this one keeps a null path: a form with no action posts it so.
+    if (path === null || path === undefined) bridge().fireModelMethod(this.modelId, JSON.stringify({ method: "setAction", value: null }));
+    else this.fireMethod("setAction", path);
   }
 
   submit(onSuccess?: unknown, onFailure?: unknown): void {

@@ -36,14 +36,13 @@ export class MessageService extends Component {
     this.request("register", {}, onSuccess, onFailure);
   }
 
+  // Only a container's bridge has these two; on the framework's own one the call fails.
   startPushMsg(): void {
-    const b = bridge();
-    if (b.startPushMsg) b.startPushMsg();
+    bridge().startPushMsg!();
   }
 
   stopPushMsg(): void {
-    const b = bridge();
-    if (b.stopPushMsg) b.stopPushMsg();
+    bridge().stopPushMsg!();
   }
 
   getMessageList(onSuccess?: unknown, onFailure?: unknown): void {

@@ -153,9 +153,9 @@ Tov.getAllApps = function (): any {
     return undefined;
   }
 };
+// Only a container's bridge has this operation; on the framework's own one the call fails.
 Tov.getAppPackageName = function (): any {
-  const b = bridge();
-  return b.getAppPackageName ? b.getAppPackageName() : undefined;
+  return bridge().getAppPackageName!();
 };
 Tov.getCurrentAppId = function (): any {
   return bridge().getCurrentAppId();

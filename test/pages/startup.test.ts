@@ -124,6 +124,8 @@ for (const c of cases) {
         if (r.action === "loginAction!getCorvalleVersion" || r.action === "fanAction!getAdData") assert.deepEqual(r.params, {}, r.action);
       }
     } finally {
+      // the opened pages' own requests end here, not in the next case's server record
+      await d.net.waitFor(d.net.requests.length, true).catch(() => undefined);
       d.stop();
     }
   });

@@ -46,6 +46,7 @@ test("file parts and model calls of a request object; handlers stored per object
     var a = new Tov.Ajax();
     a.addFile({name:"fansInfo.address", value:"/p/a.jpg"});
     a.addFiles([{name:"img1", value:"/p/b.jpg"}, {name:"img2", value:"/p/c.jpg"}]);
+    a.setSecured(false); a.setAction(null);
     a.setAction("/mobile/fanAction!updateUser.action");
     a.onSuccess(function () {}); a.submit(null, function () {});
   `)!;
@@ -53,9 +54,12 @@ test("file parts and model calls of a request object; handlers stored per object
   const native = [...page.store.all()].find((n) => n.id === a.modelId)!;
   assert.deepEqual(native.info, { type: "notui", model: "NativeAjax" });
   assert.deepEqual([...a.content.files].map((f: { name: string }) => f.name), ["fansInfo.address", "img1", "img2"]);
-  assert.deepEqual(d.calls(a.modelId).map((c) => [c.method, c.value]), [
+  // A null action path still travels as a value.
+  assert.deepEqual(d.calls(a.modelId).map((c) => (c.hasValue ? [c.method, c.value] : [c.method])), [
     ["addFile", { name: "fansInfo.address", value: "/p/a.jpg" }],
     ["addFiles", [{ name: "img1", value: "/p/b.jpg" }, { name: "img2", value: "/p/c.jpg" }]],
+    ["setSecured", false],
+    ["setAction", null],
     ["setAction", "/mobile/fanAction!updateUser.action"],
     ["submit", {}],
   ]);

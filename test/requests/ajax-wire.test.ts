@@ -63,7 +63,7 @@ test("the parameter map goes as a UTF-8 form; the reply text reaches the success
   const [req] = server.requests;
   assert.equal(req!.path, `/Tessaly/mobile/${VERSION}.action`);
   assert.match(req!.contentType, /^application\/x-www-form-urlencoded; charset=UTF-8$/);
-  assert.deepEqual(req!.params, [["fanGrp.id", "7"], ["searchCon", "饭团 & =?"], ["fanTopic.requiredPage", "2"], ["nothing", ""], ["rec", '{"a":[1]}']]);
+  assert.deepEqual(req!.params, [["fanGrp.id", "7"], ["searchCon", "饭团 & =?"], ["fanTopic.requiredPage", "2"], ["rec", '{"a":[1]}']], "a null value leaves its key out");
   const [kind, text] = page.global.heard[0];
   assert.equal(kind, "success");
   assert.equal(JSON.parse(text).data, server.seed.version);
@@ -80,7 +80,7 @@ test("file parts go as multipart with the parameters; a path outside the device 
   const ok = d.openScript(REQUEST_PAGE(`[{name:"fanGrp.id",value:"7"}]`) + `
     var b = new Tov.Ajax(); b.addFile({name:"fanGrpPhoto", value:${JSON.stringify(join(dev, "storage", "camera", "a.jpg"))}});
     b.addFiles([{name:"img2", value:"camera/a.jpg"}]);
-    b.addParams([{name:"fanGrp.id",value:"7"},{name:"t",value:"标题"}]); b.setAction("/mobile/${VERSION}.action");
+    b.addParams([{name:"fanGrp.id",value:"7"},{name:"mobileImei",value:null},{name:"t",value:"标题"}]); b.setAction("/mobile/${VERSION}.action");
     b.submit(function (text) { heard.push(["b", "success"]); }, function (w) { heard.push(["b", "failure"]); });
     var c = new Tov.Ajax(); c.addFile({name:"p", value:"/etc/passwd"}); c.setAction("/mobile/${VERSION}.action");
     c.submit(function () { heard.push(["c", "success"]); }, function (w) { heard.push(["c", String(w)]); });
@@ -101,6 +101,20 @@ test("file parts go as multipart with the parameters; a path outside the device 
   assert.match(heard.get("e")!, /outside the device folder/);
   assert.equal(server.requests.length, 2, "refused file parts are never sent");
   assert.ok(d.logs.some((l) => /outside the device folder: \/etc\/passwd/.test(l.message)));
+  d.stop();
+});
+
+test("a second submit with new handlers before the first answer: both answers reach the second pair", async () => {
+  server.reset();
+  server.override(VERSION, { delayMs: 50 }, { times: 1 });
+  const d = driver();
+  const page = d.openScript(REQUEST_PAGE(`[{name:"n",value:1}]`) + `
+    a.add("n", 2);
+    a.submit(function (text) { heard.push(["second", util.stringToJson(text).success]); }, function () { heard.push(["second failure"]); });
+  `)!;
+  await until("both answers", () => page.global.heard.length === 2);
+  assert.deepEqual(JSON.parse(JSON.stringify(page.global.heard)), [["second", true], ["second", true]]);
+  assert.deepEqual(server.requests.map((r) => r.params), [[["n", "1"]], [["n", "2"]]]);
   d.stop();
 });
 

@@ -94,3 +94,45 @@ test("zipImage copies a device picture to its target inside the device folder, a
   assert.equal(page.eval(`util.zipImage("/etc/passwd", 480, ${JSON.stringify(join(dir, "b.png"))})`), null);
   assert.equal(page.eval(`util.zipImage(${JSON.stringify(picked)}, 480, "/tmp/../etc/x.png")`), null);
 });
+
+test("push start and stop and the package name fail on the framework's own bridge and work on the container's", async (t) => {
+  const vm = await import("node:vm");
+  const { readFileSync } = await import("node:fs");
+  const { DEFAULT_BUILD } = await import("../../container/container");
+  const code = readFileSync(`${DEFAULT_BUILD}/js/framework.js`, "utf8");
+  const calls = ["new Tov.MessageService().startPushMsg()", "new Tov.MessageService().stopPushMsg()", "Tov.getAppPackageName()"];
+  for (const call of calls) {
+    await t.test(call, () => {
+      const bare = vm.createContext({ __tovEnv: "E", __tovObj: "O", __tovNative: () => "" });
+      vm.runInContext(code, bare);
+      assert.throws(() => vm.runInContext(call, bare), (e: Error) => e.name === "TypeError");
+      const d = new Driver({ deviceDir: mkdtempSync(join(tmpdir(), "tessaly-dev-")) });
+      const page = d.openScript("")!;
+      assert.doesNotThrow(() => page.eval(call));
+      d.stop();
+    });
+  }
+});
+
+test("two operations under one answer key: both are answered, both answers reach the later handler", async (t) => {
+  type Answer = (d: Driver, n: number) => void;
+  const rows: Array<[string, string, Answer]> = [
+    ["camera", `util.startCamera("photo", null, null, H)`, (d, n) => d.answer("startCameraOk", `/p/${n}.jpg`)],
+    ["album", `util.selectCameraPhoto(H)`, (d, n) => d.answer("selectCameraOk", `/p/${n}.jpg`)],
+    ["crop", `util.cropImage("/p/a.jpg", 200, 200, H)`, (d, n) => d.answer("cropImage", `/p/${n}.jpg`)],
+    ["social login", `util.authLogin("QQ", H)`, (d, n) => d.device.answer("authLogin", `/p/${n}.jpg`)],
+    ["scanner", `util.startBarCodeScanner(H)`, (d, n) => d.device.answer("BarCodeScanner", `/p/${n}.jpg`)],
+  ];
+  for (const [name, start, answer] of rows) {
+    await t.test(name, () => {
+      const d = new Driver({ deviceDir: mkdtempSync(join(tmpdir(), "tessaly-dev-")) });
+      const page = d.openScript(`var heard = [];
+        ${start.replace("H", `function (a) { heard.push("first " + a); }`)};
+        ${start.replace("H", `function (a) { heard.push("second " + a); }`)};`)!;
+      answer(d, 1);
+      answer(d, 2);
+      assert.deepEqual([...page.global.heard], ["second /p/1.jpg", "second /p/2.jpg"]);
+      d.stop();
+    });
+  }
+});

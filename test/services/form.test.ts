@@ -57,7 +57,7 @@ test("a form without an action reaches its failure handler; a page without named
       var outcome = ""; var f = new Tov.Form({});
       f.submit(function () { outcome = "success"; }, function () { outcome = "failure"; });`)!;
     const id = page.eval("f.ajax.modelId") as number;
-    assert.deepEqual(d.calls(id).map((c) => [c.method, c.hasValue ? c.value : null]), [["setAction", null], ["submit", {}]]);
+    assert.deepEqual(d.calls(id).map((c) => [c.method, c.hasValue, c.value]), [["setAction", true, null], ["submit", true, {}]]);
     await new Promise((r) => setImmediate(r));
     assert.equal(page.eval("outcome"), "failure");
     assert.equal(d.net.requests.length, 0);
