@@ -81,3 +81,22 @@ test("top padding comes only from a header made while pull-down is enabled; the 
   d.advance(1000);
   assert.deepEqual(plain(ev("loads")), []);
 });
+
+test("each arming queues one more turn of the arrow until a refresh clears the queue", () => {
+  const { d, ev } = open(`{ id: "l", enablePullDown: "true", height: 300 }`);
+  const key = (e: string) => ev("list.modelId") + e;
+  const icon = ev("list.scroller.headerIcon.modelId") as number;
+  const sent = () => (d.calls(icon).filter((c) => c.method === "setAnimal").at(-1)?.value as unknown[] | undefined)?.length;
+  // [event, queue length sent by the last start]
+  const steps: Array<[string, string[], number | undefined]> = [
+    ["onEndScrollDown", [], 1],
+    ["onEndScrollDown", [], 2],
+    ["onLoadMore", ["pullDown"], 2],
+    ["onEndScrollDown", [], 1],
+  ];
+  for (const [event, args, want] of steps) {
+    d.deliver(key(event), args);
+    assert.equal(sent(), want, event);
+  }
+  assert.equal(ev("list.scroller.headerPrompt.content.value"), "释放刷新");
+});
