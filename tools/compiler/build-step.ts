@@ -22,7 +22,8 @@ export interface BuildReport {
 }
 
 const PAGE_NAME = /^[A-Za-z0-9_\-.]+$/;
-const PICTURE_PATH = /^(\/[A-Za-z0-9_\-.]+)+\.png$/;
+// Pictures are drawn as PNG; a page may name one ".jpg", which browsers and the container read by content.
+const PICTURE_PATH = /^(\/[A-Za-z0-9_\-.]+)+\.(png|jpg)$/;
 const PICTURE_KEYS = ["background-image", "background-image-press", "itemBackgroundPress"];
 
 function htmlxFiles(dir: string): string[] {
@@ -99,7 +100,7 @@ export function readPictureCatalogue(file: string): Record<string, PictureSpec> 
   const catalogue = JSON.parse(readFileSync(file, "utf8")) as Record<string, PictureSpec>;
   for (const path of Object.keys(catalogue)) {
     if (!PICTURE_PATH.test(path) || path.split("/").some((s) => s === "." || s === "..")) {
-      throw new Error(`${file}: picture path ${JSON.stringify(path)} must be a /…/name.png path inside the skin`);
+      throw new Error(`${file}: picture path ${JSON.stringify(path)} must be a /…/name.png (or .jpg) path inside the skin`);
     }
   }
   return catalogue;
