@@ -1,6 +1,7 @@
 // Container features: each file registers its models, bridges and operations.
 // One import per feature, kept in load order.
 import "./debug/feature";
+import "./lists/index";
 export {};
 import "./services/database";
 import "./services/files";

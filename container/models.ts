@@ -177,7 +177,9 @@ export class ModelStore {
         return undefined;
       }
       case "remove": {
-        const i = node.children.findIndex((c) => c.id === Number(value));
+        // a widget placed again elsewhere leaves a stale copy behind: that copy goes first
+        let i = node.children.findIndex((c) => c.id === Number(value) && !c.alive);
+        if (i < 0) i = node.children.findIndex((c) => c.id === Number(value));
         if (i >= 0) {
           const [gone] = node.children.splice(i, 1);
           if (gone) this.drop(gone);

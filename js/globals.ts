@@ -19,6 +19,7 @@ declare global {
   function log(tag: unknown, message?: unknown): void;
   function toast(text: unknown): void;
   function alert(text: unknown): void;
+  function confirm(text: unknown, onOk?: Handler, onCancel?: Handler): void;
   function setTimeout(a: Handler | number, b: Handler | number): void;
   function setInterval(handler: Handler, period: number): number;
   function clearInterval(id: number): void;

@@ -10,28 +10,36 @@ declare module "../core/tov" {
   }
 }
 
+/** Marks a component and its whole subtree rendered; sends nothing. */
 export function setRendered(widget: Component): void {
   markRendered(widget);
 }
 setGlobal("__setRendered", setRendered);
 
 export class Container extends View {
-  add(child: Component, position?: number): void {
-    if (!child) return;
+  add(child: Component, position?: number | null): void {
+    if (child === undefined || child === null) return;
+    if (this.isRender) setRendered(child);
     child.parent = this.modelId;
-    if (position === undefined || position === null) this.children.push(child);
-    else this.children.splice(position, 0, child);
-    if (this.isRender) {
-      setRendered(child);
-      const json = JSON.stringify(child);
-      if (position === undefined || position === null) this.fireMethod("add", json);
-      else this.fireMethod("add", { position, childJson: json });
+    const json = () => JSON.stringify(child);
+    if (position === undefined || position === null) {
+      this.children.push(child);
+      if (this.isRender) this.fireMethod("add", json());
+      return;
     }
+    // splice: past the end appends, negative counts from the end
+    this.children.splice(position, 0, child);
+    if (this.isRender) this.fireMethod("add", { position, childJson: json() });
   }
 
   remove(child: number | Component): void {
-    const index = typeof child === "number" ? child : this.children.indexOf(child);
-    if (index < 0 || index >= this.children.length) return;
+    let index = -1;
+    if (typeof child === "number") {
+      if (Number.isInteger(child) && child >= 0 && child < this.children.length) index = child;
+    } else if (child !== null && typeof child === "object") {
+      index = this.children.indexOf(child);
+    }
+    if (index < 0) return;
     const [removed] = this.children.splice(index, 1);
     if (removed && this.isRender) this.fireMethod("remove", removed.modelId);
   }
@@ -51,6 +59,23 @@ export class Panel extends Container {
   override init(config?: any): void {
     super.init(config);
     this.setConstruction({ type: "baseui", model: "NativePanel" });
+  }
+
+  setLayout(layout: unknown): void { this.setKey("layout", "setLayout", layout); }
+  getLayout(): any { return this.content["layout"] ?? "HBox"; }
+  setHAlign(align: unknown): void { this.setKey("hAlign", "setHAlign", align); }
+  getHAlign(): any { return this.content["hAlign"] ?? "left"; }
+  setVAlign(align: unknown): void { this.setKey("vAlign", "setVAlign", align); }
+  getVAlign(): any { return this.content["vAlign"] ?? "top"; }
+
+  moveTo(x: unknown, y: unknown, during?: unknown): void {
+    this.fireMethod("moveTo", { x, y, during });
+  }
+  moveToX(x: unknown, during?: unknown): void {
+    this.fireMethod("moveToX", { x, during });
+  }
+  moveToY(y: unknown, during?: unknown): void {
+    this.fireMethod("moveToY", { y, during });
   }
 }
 Tov.Panel = Panel;

@@ -97,7 +97,7 @@ test("addEvent before and after render, and fireMethod values", () => {
       { method: "setValue" },
     ],
   );
-  assert.deepEqual(plain(g.p.content.events), ["onClick", "onClick", "onChange"]);
+  assert.deepEqual(plain(g.p.content.events), ["onAnimationStart", "onAnimationRepeat", "onAnimationEnd", "onClick", "onClick", "onChange"]);
   d.tap(id);
   assert.deepEqual(plain(g.hits), ["second:true"]);
 });

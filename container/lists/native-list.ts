@@ -1,0 +1,451 @@
+// The native list: rows are laid out from the list's item templates and items,
+// and only the rows on screen are ever materialised.
+import type { ModelNode } from "../models";
+import type { PageContext } from "../page-context";
+import { ok, registerModel, UNHANDLED } from "../registry";
+
+/** Screen size in density-independent units (the size the screen view shows). */
+export const SCREEN_DP = { width: 360, height: 640 };
+const DEFAULT_ROW_HEIGHT = 60;
+
+/** One widget of a laid-out row, in template order. */
+export interface RowWidget {
+  /** Model id of the template widget this one is made from. */
+  templateId: number;
+  model: string;
+  kind: string;
+  tag?: string;
+  /** Text of a label, button or field; picture path of an image. */
+  value?: string;
+  shown: boolean;
+  props: Record<string, any>;
+  depth: number;
+}
+
+export interface Row {
+  /** Index as the page addresses the row (within its group for an expandable list). */
+  row: number;
+  group?: number;
+  alias: string;
+  item: Record<string, any>;
+  top: number;
+  height: number;
+  widgets: RowWidget[];
+}
+
+interface Entry {
+  row: number;
+  group?: number;
+  item: Record<string, any>;
+}
+
+interface ListState {
+  templates: Record<string, any>;
+  items: any[];
+  scrollY: number;
+  entries: Entry[];
+  tops: number[];
+  contentHeight: number;
+  rows: Map<number, Row>;
+  /** Rows materialised since the page opened (each build of a row counts once). */
+  built: number;
+  /** Per-row overrides set through proxies, by row key then tag. */
+  overrides: Map<string, Record<string, Record<string, unknown>>>;
+}
+
+const KINDS: Record<string, string> = {
+  NativeLabel: "tov-label",
+  NativeButton: "tov-button",
+  NativePanel: "tov-panel",
+  NativeInputText: "tov-text",
+  NativeImage: "tov-image",
+};
+
+function contentOf(w: any): Record<string, any> {
+  return w && typeof w === "object" && w.content && typeof w.content === "object" ? w.content : {};
+}
+
+function kindOf(c: Record<string, any>): string {
+  const model = String(c["constructionInfo"]?.model ?? "");
+  return KINDS[model] ?? String(c["constructionInfo"]?.htmlType ?? model);
+}
+
+function dp(v: unknown): number | undefined {
+  if (typeof v === "number") return v;
+  if (typeof v === "string" && /^-?\d+(\.\d+)?$/.test(v.trim())) return Number(v);
+  return undefined;
+}
+
+export function truthyFlag(v: unknown): boolean {
+  // eslint-disable-next-line eqeqeq
+  return v === true || v == 1 || v === "true";
+}
+
+/** The text an attribute adapter compares: null and missing match "null". */
+function adapterText(v: unknown): string {
+  return v === undefined || v === null ? "null" : String(v);
+}
+
+function chooseRule(c: Record<string, any>, value: unknown): Record<string, any> | undefined {
+  const text = adapterText(value);
+  const list = c["attrAdapter1"];
+  if (Array.isArray(list) && list.length > 0) {
+    let other: Record<string, any> | undefined;
+    let hit: Record<string, any> | undefined;
+    for (const r of list) {
+      if (!r || typeof r !== "object") continue;
+      if (String(r.value) === text) hit = r;
+      if (r.value === "other") other = r;
+    }
+    return hit ?? other;
+  }
+  const rec = c["attrAdapter"];
+  if (rec && typeof rec === "object") return rec[text] ?? rec["other"];
+  return undefined;
+}
+
+function layoutWidgets(template: any, item: Record<string, any>, over: Record<string, Record<string, unknown>> | undefined): RowWidget[] {
+  const out: RowWidget[] = [];
+  const walk = (w: any, depth: number, parentShown: boolean): void => {
+    const c = contentOf(w);
+    const props: Record<string, any> = { ...c };
+    const tag = c["tag"] === undefined || c["tag"] === null || c["tag"] === "" ? undefined : String(c["tag"]);
+    const kind = kindOf(c);
+    let shown = c["display"] !== "none" && c["display"] !== false && c["display"] !== "false";
+    let value: unknown = kind === "tov-image" ? c["src"] : c["value"];
+    if (tag !== undefined && kind !== "tov-panel") {
+      const v = item[tag];
+      value = v === undefined || v === null ? "" : v;
+    }
+    const adapterKey = c["adapterTag"] ? String(c["adapterTag"]) : tag;
+    if (adapterKey !== undefined) {
+      const rule = chooseRule(c, item[adapterKey]);
+      if (rule) {
+        for (const [k, v] of Object.entries(rule)) {
+          if (k === "value") continue;
+          if (k === "display") shown = v === true || v === "true";
+          else props[k] = v;
+        }
+      }
+    }
+    const o = tag !== undefined ? over?.[tag] : undefined;
+    if (o) {
+      for (const [k, v] of Object.entries(o)) {
+        if (k === "value" || k === "src") value = v;
+        else if (k === "display") shown = v !== "none" && v !== false && v !== "false";
+        else props[k] = v;
+      }
+    }
+    const rw: RowWidget = {
+      templateId: Number(c["modelId"] ?? w?.modelId),
+      model: String(c["constructionInfo"]?.model ?? ""),
+      kind,
+      shown: shown && parentShown,
+      props,
+      depth,
+    };
+    if (tag !== undefined) rw.tag = tag;
+    if (value !== undefined && value !== null) rw.value = String(value);
+    out.push(rw);
+    for (const child of Array.isArray(w?.children) ? w.children : []) walk(child, depth + 1, rw.shown);
+  };
+  walk(template, 0, true);
+  return out;
+}
+
+export function listState(node: ModelNode): ListState {
+  let s = node.state["list"] as ListState | undefined;
+  if (!s) {
+    s = {
+      templates: {},
+      items: [],
+      scrollY: 0,
+      entries: [],
+      tops: [],
+      contentHeight: 0,
+      rows: new Map(),
+      built: 0,
+      overrides: new Map(),
+    };
+    node.state["list"] = s;
+  }
+  return s;
+}
+
+function isExpand(node: ModelNode): boolean {
+  return node.model === "NativeExpandListView";
+}
+
+function rowKey(row: number, group?: number): string {
+  return group === undefined ? String(row) : group + ":" + row;
+}
+
+/** The template of an item: the only one, the alias it names, else the default alias, else the first. */
+export function templateFor(node: ModelNode, item: Record<string, any>): { alias: string; template: any } | undefined {
+  const s = listState(node);
+  const aliases = Object.keys(s.templates);
+  if (aliases.length === 0) return undefined;
+  if (aliases.length === 1) return { alias: aliases[0]!, template: s.templates[aliases[0]!] };
+  const named = item && item["template"] !== undefined ? String(item["template"]) : undefined;
+  if (named !== undefined && s.templates[named]) return { alias: named, template: s.templates[named] };
+  const def = node.id + "NativeListView";
+  if (s.templates[def]) return { alias: def, template: s.templates[def] };
+  return { alias: aliases[0]!, template: s.templates[aliases[0]!] };
+}
+
+function templateHeight(template: any): number {
+  return dp(contentOf(template)["height"]) ?? DEFAULT_ROW_HEIGHT;
+}
+
+export function viewportHeight(node: ModelNode): number {
+  let n: ModelNode | undefined = node;
+  while (n) {
+    const h = dp(n.props["height"]);
+    if (h !== undefined && h > 0) return h;
+    n = n.parent;
+  }
+  return SCREEN_DP.height;
+}
+
+function entriesOf(node: ModelNode): Entry[] {
+  const items = listState(node).items;
+  const out: Entry[] = [];
+  if (!isExpand(node)) {
+    items.forEach((item, i) => out.push({ row: i, item: item && typeof item === "object" ? item : {} }));
+    return out;
+  }
+  items.forEach((g, gi) => {
+    const group = g && typeof g === "object" ? g : {};
+    out.push({ row: -1, group: gi, item: group });
+    const sub = Array.isArray(group["subList"]) ? group["subList"] : [];
+    sub.forEach((item: any, ri: number) => out.push({ row: ri, group: gi, item: item && typeof item === "object" ? item : {} }));
+  });
+  return out;
+}
+
+/** Lays the list out again: row offsets for every entry, widgets only for rows on screen. */
+export function relayout(node: ModelNode): void {
+  const s = listState(node);
+  s.entries = entriesOf(node);
+  s.tops = new Array(s.entries.length);
+  let y = 0;
+  const heights = new Map<any, number>();
+  for (let i = 0; i < s.entries.length; i++) {
+    s.tops[i] = y;
+    const t = templateFor(node, s.entries[i]!.item)?.template;
+    let h = heights.get(t);
+    if (h === undefined) heights.set(t, (h = templateHeight(t)));
+    y += h;
+  }
+  s.contentHeight = y;
+  s.rows.clear();
+  visibleRows(node);
+}
+
+function buildRow(node: ModelNode, index: number): Row | undefined {
+  const s = listState(node);
+  const e = s.entries[index];
+  if (!e) return undefined;
+  const t = templateFor(node, e.item);
+  if (!t) return undefined;
+  const row: Row = {
+    row: e.row,
+    alias: t.alias,
+    item: e.item,
+    top: s.tops[index] ?? 0,
+    height: templateHeight(t.template),
+    widgets: layoutWidgets(t.template, e.item, s.overrides.get(rowKey(e.row, e.group))),
+  };
+  if (e.group !== undefined) row.group = e.group;
+  s.built++;
+  return row;
+}
+
+function firstAtOrBelow(tops: number[], y: number): number {
+  let lo = 0;
+  let hi = tops.length - 1;
+  let ans = 0;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if ((tops[mid] ?? 0) <= y) {
+      ans = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return ans;
+}
+
+/** The rows on screen, top to bottom (materialising any not yet built). */
+export function visibleRows(node: ModelNode): Row[] {
+  const s = listState(node);
+  if (s.entries.length === 0) return [];
+  const top = Math.max(0, s.scrollY);
+  const bottom = top + viewportHeight(node);
+  const out: Row[] = [];
+  const keep = new Map<number, Row>();
+  for (let i = firstAtOrBelow(s.tops, top); i < s.entries.length && (s.tops[i] ?? 0) < bottom; i++) {
+    let r = s.rows.get(i);
+    if (!r) r = buildRow(node, i);
+    if (!r) continue;
+    keep.set(i, r);
+    out.push(r);
+  }
+  // rows that scrolled off are given up, as a recycling list does
+  s.rows = keep;
+  return out;
+}
+
+function maxScroll(node: ModelNode): number {
+  const s = listState(node);
+  return Math.max(0, s.contentHeight - viewportHeight(node));
+}
+
+export function scrollTo(node: ModelNode, y: number): void {
+  const s = listState(node);
+  s.scrollY = Math.min(y, maxScroll(node));
+  visibleRows(node);
+}
+
+export function atTop(node: ModelNode): boolean {
+  return listState(node).scrollY <= 0;
+}
+
+export function atBottom(node: ModelNode): boolean {
+  return listState(node).scrollY >= maxScroll(node);
+}
+
+function findEntry(node: ModelNode, row: number, group?: number): number {
+  const s = listState(node);
+  return s.entries.findIndex((e) => e.row === row && e.group === group);
+}
+
+/** The template widget with a tag in the row's layout (the row need not be on screen). */
+export function widgetOfRow(node: ModelNode, row: number, tag: string, group?: number): RowWidget | undefined {
+  const i = findEntry(node, row, group);
+  const s = listState(node);
+  const e = s.entries[i];
+  if (!e) return undefined;
+  const t = templateFor(node, e.item);
+  if (!t) return undefined;
+  return layoutWidgets(t.template, e.item, s.overrides.get(rowKey(row, group))).find((w) => w.tag === tag);
+}
+
+/** A proxy of a tagged widget changed one row: the change shows until the next reload. */
+export function overrideRow(node: ModelNode, row: number, tag: string, group: number | undefined, key: string, value: unknown): void {
+  const s = listState(node);
+  const k = rowKey(row, group);
+  const o = s.overrides.get(k) ?? {};
+  o[tag] = { ...(o[tag] ?? {}), [key]: value };
+  s.overrides.set(k, o);
+  const i = findEntry(node, row, group);
+  if (s.rows.has(i)) {
+    const r = buildRow(node, i);
+    if (r) s.rows.set(i, r);
+  }
+}
+
+function num(v: unknown): number | undefined {
+  const n = Number(v);
+  return v === undefined || v === null || v === "" || isNaN(n) ? undefined : n;
+}
+
+/** What the page last asked with getModelByTag: setOnClickModelId binds its id to it. */
+export interface ProxyTarget {
+  list: ModelNode;
+  tag: string;
+  row: number;
+  group?: number;
+}
+
+export function proxyTable(page: PageContext): { asked?: ProxyTarget; byId: Map<string, ProxyTarget> } {
+  let t = page.features.get("lists.proxies") as { asked?: ProxyTarget; byId: Map<string, ProxyTarget> } | undefined;
+  if (!t) page.features.set("lists.proxies", (t = { byId: new Map() }));
+  return t;
+}
+
+function listModel(node: ModelNode) {
+  const s = listState(node);
+  const fromProps = (): void => {
+    const t = node.props["template"];
+    s.templates = t && typeof t === "object" ? { ...t } : {};
+    s.items = Array.isArray(node.props["items"]) ? [...node.props["items"]] : [];
+  };
+  return {
+    created(): void {
+      fromProps();
+      relayout(node);
+    },
+    call(method: string, value: any): string | undefined | typeof UNHANDLED {
+      switch (method) {
+        case "setTemplate":
+          s.templates = value && typeof value === "object" ? { ...value } : {};
+          node.props["template"] = value;
+          return undefined;
+        case "setItems":
+          s.items = Array.isArray(value) ? [...value] : [];
+          node.props["items"] = value;
+          return undefined;
+        case "appendItems": {
+          const add = Array.isArray(value?.items) ? value.items : [];
+          s.items = value?.position === "bottom" ? s.items.concat(add) : add.concat(s.items);
+          return undefined;
+        }
+        case "updateItem": {
+          const row = num(value?.row);
+          const group = num(value?.group);
+          if (row === undefined) return undefined;
+          if (group === undefined) s.items[row] = value.item;
+          else if (s.items[group] && Array.isArray(s.items[group].subList)) s.items[group].subList[row] = value.item;
+          const i = findEntry(node, row, group);
+          const e = s.entries[i];
+          if (e) {
+            e.item = value.item && typeof value.item === "object" ? value.item : {};
+            if (s.rows.has(i)) {
+              const r = buildRow(node, i);
+              if (r) s.rows.set(i, r);
+            }
+          }
+          return undefined;
+        }
+        case "reLoad":
+          s.overrides.clear();
+          relayout(node);
+          return undefined;
+        case "isScrollTop":
+          return JSON.stringify(ok(String(atTop(node))));
+        case "isScrollBottom":
+          return JSON.stringify(ok(String(atBottom(node))));
+        case "scrollByY":
+          scrollTo(node, s.scrollY + (Number(value) || 0));
+          return undefined;
+        case "scrollToY":
+          scrollTo(node, Number(value?.y) || 0);
+          return undefined;
+        case "setSelection": {
+          const i = findEntry(node, num(value) ?? 0, undefined);
+          if (i >= 0) scrollTo(node, s.tops[i] ?? 0);
+          return undefined;
+        }
+        case "getModelByTag": {
+          const row = num(value?.row);
+          const group = num(value?.group);
+          const tag = value?.tag === undefined || value?.tag === null ? "" : String(value.tag);
+          const w = row === undefined ? undefined : widgetOfRow(node, row, tag, group);
+          if (!w) return undefined;
+          const table = proxyTable(node.page);
+          table.asked = group === undefined ? { list: node, tag, row: row! } : { list: node, tag, row: row!, group };
+          return w.kind;
+        }
+        case "setOnClickModelId": {
+          const table = proxyTable(node.page);
+          if (table.asked && table.asked.list === node) table.byId.set(String(value), table.asked);
+          return undefined;
+        }
+      }
+      return UNHANDLED;
+    },
+  };
+}
+
+registerModel("NativeListView", (node) => listModel(node));
+registerModel("NativeExpandListView", (node) => listModel(node));
