@@ -3,6 +3,7 @@ import { Container, ContainerOptions } from "./container";
 import { ManualClock } from "./clock";
 import type { PageContext } from "./page-context";
 import type { ModelCall, ModelNode } from "./models";
+import { screen } from "./views/driving";
 
 export interface DriverOptions extends ContainerOptions {
   /** Use a manual clock (default true): time moves only with advance(). */
@@ -101,6 +102,17 @@ export class Driver {
   get navigations() {
     return this.container.navigations;
   }
+
+  // ---- the view tree (positions in dp on the 360×640 screen) ----
+  tapAt(x: number, y: number) { return screen.tapAt(this.page, x, y); }
+  type(target: number | string, text: string): void { screen.type(this.page, target, text); }
+  box(target: number | string) { return screen.box(this.page, target); }
+  shows(target: number | string) { return screen.shows(this.page, target); }
+  texts(): string[] { return screen.texts(this.page); }
+  dialogs(): ModelNode[] { return screen.dialogs(this.page); }
+  pressDialogButton(label: string): void { screen.pressDialogButton(this.page, label); }
+  /** Answers a waiting camera, album or crop request (key or kind) with a path or the container's picture. */
+  answer(keyOrKind: string, path?: unknown) { return screen.answer(this.page, keyOrKind, path); }
 
   stop(): void {
     this.container.stop();

@@ -3,6 +3,9 @@
 import "./debug/feature";
 import "./lists/index";
 export {};
+import "./views/models";
+import "./views/screen";
+import "./views/device";
 import "./services/database";
 import "./services/files";
 import "./services/downloads";

@@ -52,14 +52,14 @@ test("a compiled page run after the framework renders the expected widget JSON o
   assert.equal(context.Tov.get("render_page"), context.Tov.page);
   assert.equal(context.Tov.get("listview_common"), context.Tov.page);
   assert.equal(tree.isRender, true);
-  assert.deepEqual(tree.content.events, ["onPressBackKeySystem", "onLoad"]);
+  assert.deepEqual(tree.content.events, ["onAnimationStart", "onAnimationRepeat", "onAnimationEnd", "onPressBackKeySystem", "onLoad"]);
 
   // the fragment's footer (model 2) is not in the tree; header, title, body follow in order
   const [header, body] = tree.children;
   assert.equal(tree.children.length, 2);
   assert.deepEqual(
     { modelId: header.modelId, id: header.id, parent: header.parent, layout: header.content.layout, height: header.content.height, events: header.content.events },
-    { modelId: 3, id: "header", parent: 1, layout: "HBox", height: 50, events: ["onClick"] },
+    { modelId: 3, id: "header", parent: 1, layout: "HBox", height: 50, events: ["onAnimationStart", "onAnimationRepeat", "onAnimationEnd", "onClick"] },
   );
   assert.deepEqual(header.children.map((c: any) => [c.modelId, c.content.tag, c.content.value, c.parent]), [[4, "title", "饭团", 3]]);
   assert.deepEqual([body.modelId, body.id, body.content.width, body.content.layout, body.children], [5, "body", "-1", "VBox", []]);

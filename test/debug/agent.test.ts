@@ -148,7 +148,9 @@ test("EXPRESSION and VALUE requests are answered while the page stays stopped", 
     "f();",
     "var after = 1;",
   ].join("\n");
-  const { records, d } = await run(code, {
+  let shown: string[] = [];
+  let dialogs = 0;
+  const { records } = await run(code, {
     bpReplies: [bps(2, 6, 9)],
     replies: [
       cmd("EXPRESSION", { EXPRESSION: "s.length + twice(1)" }),
@@ -158,6 +160,9 @@ test("EXPRESSION and VALUE requests are answered while the page stays stopped", 
       "ok",
       cmd("RESUME"),
     ],
+  }, (d) => {
+    shown = d.texts();
+    dialogs = d.dialogs().length;
   });
   assert.deepEqual(records.slice(2), [
     '{"STACK":{},"COMMAND":"EXPRESSION","EXPRESSION":"s.length + twice(1)","RESULT":5}',
@@ -166,8 +171,9 @@ test("EXPRESSION and VALUE requests are answered while the page stays stopped", 
     '{"STACK":{},"COMMAND":"VALUE","EXPRESSION":"o","RESULT":{"z":{"value":"0","type":"number"},"k":{"value":"null","type":"null"}}}',
     records[6]!,
   ]);
-  // "ok" is no record: an alert, and the command in force goes on, so line 9 stops as a breakpoint
-  assert.deepEqual(d.alerts, ["Debug error:ok"]);
+  // "ok" is no record: an alert (the framework's alert dialog), and the command in force goes on, so line 9 stops as a breakpoint
+  assert.equal(dialogs, 1);
+  assert.ok(shown.includes("Debug error:ok"));
   assert.deepEqual(records.map(brief).filter((b) => b.startsWith("stop")), ["stop BREAKPOINT 6", "stop BREAKPOINT 9"]);
 });
 

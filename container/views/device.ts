@@ -1,0 +1,182 @@
+// Camera, album and cropping of the base capacity bridge. The container
+// answers with pictures it makes itself; a test or the person at the screen
+// says when (Driver.answer), as the user would by taking or picking a photo.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { deflateSync } from "node:zlib";
+import type { Container } from "../container";
+import { deviceDir } from "../device-dir";
+import type { PageContext } from "../page-context";
+import { ok, onContainer, registerBridge } from "../registry";
+import { DENSITY } from "./layout";
+
+export interface PendingAnswer {
+  key: string;
+  kind: "camera" | "album" | "crop";
+  label: string;
+}
+
+interface Waiting extends PendingAnswer {
+  page: PageContext;
+  /** The picture the answer carries unless the answerer gives another path. */
+  make: () => string;
+}
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A plain RGB picture of one colour. */
+export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const w = Math.max(1, Math.min(2048, Math.floor(width)));
+  const h = Math.max(1, Math.min(2048, Math.floor(height)));
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.alloc(1 + w * 3);
+  for (let x = 0; x < w; x++) row.set(rgb, 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: h }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(raw)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+export class DeviceCamera {
+  private readonly container: Container;
+  private readonly waiting: Waiting[] = [];
+  /** What the screen shows as waiting (no page objects in it). */
+  readonly pending: PendingAnswer[] = [];
+  private shots = 0;
+
+  constructor(container: Container) {
+    this.container = container;
+  }
+
+  /** Pictures live in the device's storage, made on first use. */
+  get folder(): string {
+    return join(deviceDir(this.container), "storage", "DCIM");
+  }
+
+  private write(name: string, png: Buffer): string {
+    mkdirSync(this.folder, { recursive: true });
+    const path = join(this.folder, name);
+    writeFileSync(path, png);
+    return path;
+  }
+
+  /** The album's one picture. */
+  albumPicture(): string {
+    return this.write("album.png", solidPng(64, 48, [90, 140, 220]));
+  }
+
+  takePicture(): string {
+    this.shots++;
+    return this.write(`camera-${this.shots}.png`, solidPng(64, 48, [230, 120, 60]));
+  }
+
+  cropped(width: unknown, height: unknown): string {
+    this.shots++;
+    const w = Number(width) > 0 ? Number(width) : 200;
+    const h = Number(height) > 0 ? Number(height) : 200;
+    return this.write(`crop-${this.shots}.png`, solidPng(w, h, [120, 200, 120]));
+  }
+
+  ask(page: PageContext, entry: Omit<Waiting, "page">): void {
+    // one handler per key: a newer request of the same key takes the place of the older
+    this.drop((w) => w.key === entry.key && w.page === page);
+    this.waiting.push({ ...entry, page });
+    this.pending.push({ key: entry.key, kind: entry.kind, label: entry.label });
+    this.container.emit("changed");
+  }
+
+  private drop(which: (w: Waiting) => boolean): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      if (which(this.waiting[i]!)) {
+        this.waiting.splice(i, 1);
+        this.pending.splice(i, 1);
+      }
+    }
+  }
+
+  /**
+   * Answers the oldest request under the key (or of that kind) with a path:
+   * the given one, or the container's own picture. Returns the path sent.
+   */
+  answer(keyOrKind: string, path?: unknown): string | undefined {
+    const i = this.waiting.findIndex((w) => !w.page.closed && (w.key === keyOrKind || w.kind === keyOrKind));
+    if (i < 0) return undefined;
+    const w = this.waiting[i]!;
+    this.waiting.splice(i, 1);
+    this.pending.splice(i, 1);
+    const sent = typeof path === "string" && path !== "" ? path : w.make();
+    w.page.deliver(w.key, [sent]);
+    return sent;
+  }
+
+  /** The user backed out: nothing is answered. */
+  cancel(keyOrKind: string): void {
+    this.drop((w) => w.key === keyOrKind || w.kind === keyOrKind);
+  }
+}
+
+export function deviceCamera(container: Container): DeviceCamera {
+  return container.services.get("deviceCamera") as DeviceCamera;
+}
+
+onContainer((c) => {
+  const cam = new DeviceCamera(c);
+  c.services.set("deviceCamera", cam);
+  c.services.set("pendingDeviceAnswers", cam.pending);
+});
+
+function backId(value: any, fallback: string): string {
+  const k = value && typeof value === "object" ? value["backId"] : undefined;
+  return typeof k === "string" && k !== "" ? k : fallback;
+}
+
+registerBridge("baseCapacityBridge", {
+  startCamera: (_m, value, page) => {
+    const cam = deviceCamera(page.container);
+    cam.ask(page, { key: backId(value, "startCameraOk"), kind: "camera", label: "拍照", make: () => cam.takePicture() });
+    return ok();
+  },
+  selectCameraPhoto: (_m, value, page) => {
+    const cam = deviceCamera(page.container);
+    cam.ask(page, { key: backId(value, "selectCameraOk"), kind: "album", label: "本地相册", make: () => cam.albumPicture() });
+    return ok();
+  },
+  cropImage: (_m, value, page) => {
+    const cam = deviceCamera(page.container);
+    const v = value && typeof value === "object" ? value : {};
+    cam.ask(page, { key: backId(value, "cropImage"), kind: "crop", label: "裁剪", make: () => cam.cropped(v["width"], v["height"]) });
+    return ok();
+  },
+  dp2px: (_m, value) => ok(Math.round(Number(value?.["dp"]) * DENSITY)),
+  px2dp: (_m, value) => ok(Math.round(Number(value?.["px"]) / DENSITY)),
+});

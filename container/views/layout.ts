@@ -1,0 +1,297 @@
+// The view tree of one page laid out with flexbox on a 360×640 dp screen.
+// Layout is lazy: changes only mark nodes, and the next question about sizes
+// syncs the marked nodes and lets the layout engine redo what they touch.
+import Yoga, { Align, Direction, Display, Edge, FlexDirection, Justify, MeasureMode, Overflow, PositionType } from "yoga-layout";
+import type { Node as YogaNode } from "yoga-layout";
+import type { ModelNode } from "../models";
+import type { PageContext } from "../page-context";
+import { SCREEN } from "../screen/scene";
+import { StyleSheet, styleSheet } from "./styles";
+
+/** Device pixels per dp, fixed for the simulated screen. */
+export const DENSITY = 2;
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const TEXT_MODELS = new Set(["NativeLabel", "NativeButton", "NativeInputText"]);
+
+type Size = { kind: "dp"; v: number } | { kind: "pct"; v: number } | { kind: "fill" } | { kind: "wrap" };
+
+/** A size value: dp number or text, "px" text, percentage, "-1" fill, "-2" wrap. */
+export function parseSize(v: unknown): Size | undefined {
+  if (v === undefined || v === null || v === "") return undefined;
+  if (typeof v === "number") return v === -1 ? { kind: "fill" } : v === -2 ? { kind: "wrap" } : Number.isFinite(v) ? { kind: "dp", v } : undefined;
+  const s = String(v).trim();
+  if (s === "-1") return { kind: "fill" };
+  if (s === "-2") return { kind: "wrap" };
+  let m = /^(-?\d+(?:\.\d+)?)px$/i.exec(s);
+  if (m) return { kind: "dp", v: Number(m[1]) / DENSITY };
+  m = /^(-?\d+(?:\.\d+)?)%$/.exec(s);
+  if (m) return { kind: "pct", v: Number(m[1]) };
+  const n = Number(s);
+  return Number.isFinite(n) ? { kind: "dp", v: n } : undefined;
+}
+
+/** A length in dp (margins, paddings, offsets); anything else is 0. */
+export function dp(v: unknown): number {
+  const s = parseSize(v);
+  return s && s.kind === "dp" ? s.v : 0;
+}
+
+function flag(v: unknown): boolean {
+  return v === true || v === "true" || v === 1 || v === "1";
+}
+
+export function isDisplayed(props: Record<string, unknown>): boolean {
+  const d = props["display"];
+  return !(d === "none" || d === "false" || d === false);
+}
+
+export function isVisible(props: Record<string, unknown>): boolean {
+  const v = props["visibility"];
+  return !(v === "hidden" || v === "false" || v === false);
+}
+
+/** Approximate text size: CJK and full-width characters are one em, the rest half. */
+export function measureText(text: string, fontSize: number, maxWidth: number | undefined, singleLine: boolean): { width: number; height: number } {
+  const lineHeight = Math.round(fontSize * 1.25);
+  const charWidth = (ch: string) => ((ch.codePointAt(0) ?? 0) >= 0x2e80 ? fontSize : fontSize / 2);
+  let lines = 0;
+  let widest = 0;
+  for (const para of text.split("\n")) {
+    let w = 0;
+    lines++;
+    for (const ch of para) {
+      const cw = charWidth(ch);
+      if (!singleLine && maxWidth !== undefined && w > 0 && w + cw > maxWidth) {
+        widest = Math.max(widest, w);
+        lines++;
+        w = 0;
+      }
+      w += cw;
+    }
+    widest = Math.max(widest, w);
+  }
+  const width = maxWidth !== undefined ? Math.min(widest, maxWidth) : widest;
+  return { width, height: Math.max(1, singleLine ? 1 : lines) * lineHeight };
+}
+
+export class ViewTree {
+  readonly page: PageContext;
+  readonly styles: StyleSheet;
+  private readonly ynodes = new Map<ModelNode, YogaNode>();
+  private readonly styleDirty = new Set<ModelNode>();
+  private readonly kidsDirty = new Set<ModelNode>();
+  private dirty = true;
+  /** Layout passes run so far (tests read it to see laziness). */
+  passes = 0;
+
+  constructor(page: PageContext) {
+    this.page = page;
+    this.styles = styleSheet(page.container);
+  }
+
+  /** Content keys after the style classes: "*", then the widget's class, then its own keys. */
+  effective(n: ModelNode): Record<string, unknown> {
+    const base = this.styles.resolve(n.props["class"]);
+    const out: Record<string, unknown> = { ...base };
+    for (const [k, v] of Object.entries(n.props)) if (v !== undefined && v !== null) out[k] = v;
+    return out;
+  }
+
+  private yoga(n: ModelNode): YogaNode {
+    let y = this.ynodes.get(n);
+    if (!y) {
+      y = Yoga.Node.create();
+      if (TEXT_MODELS.has(n.model)) y.setMeasureFunc((w, wm) => this.measure(n, w, wm));
+      this.ynodes.set(n, y);
+      this.styleDirty.add(n);
+      this.kidsDirty.add(n);
+    }
+    return y;
+  }
+
+  private measure(n: ModelNode, width: number, mode: MeasureMode): { width: number; height: number } {
+    const p = this.effective(n);
+    const font = parseSize(p["fontSize"]);
+    const size = font && font.kind === "dp" && font.v > 0 ? font.v : 16;
+    const raw = p["value"];
+    const text = raw === undefined || raw === null ? "" : String(raw);
+    const limit = mode === MeasureMode.Undefined || !Number.isFinite(width) ? undefined : width;
+    const r = measureText(text, size, limit, flag(p["singleLine"]));
+    return mode === MeasureMode.Exactly ? { width, height: r.height } : r;
+  }
+
+  // ---- change marks ---------------------------------------------------------
+
+  created(n: ModelNode): void {
+    this.yoga(n);
+    if (n.parent) this.kidsDirty.add(n.parent);
+    this.dirty = true;
+  }
+
+  destroyed(n: ModelNode): void {
+    const y = this.ynodes.get(n);
+    if (n.parent) this.kidsDirty.add(n.parent);
+    this.styleDirty.delete(n);
+    this.kidsDirty.delete(n);
+    this.dirty = true;
+    if (!y || this.page.closed) return;
+    this.ynodes.delete(n);
+    y.getParent()?.removeChild(y);
+    while (y.getChildCount() > 0) y.removeChild(y.getChild(0));
+    y.free();
+  }
+
+  changed(n: ModelNode, textChanged = false): void {
+    this.styleDirty.add(n);
+    if (textChanged) {
+      const y = this.ynodes.get(n);
+      if (y && TEXT_MODELS.has(n.model)) y.markDirty();
+    }
+    this.dirty = true;
+  }
+
+  childrenChanged(n: ModelNode): void {
+    this.kidsDirty.add(n);
+    this.dirty = true;
+  }
+
+  // ---- layout ------------------------------------------------------------------
+
+  private roots(): ModelNode[] {
+    const out: ModelNode[] = [];
+    const store = this.page.store;
+    if (store.root) out.push(store.root);
+    for (const d of store.detached) if (d.kind === "baseui" || d.model === "NativeDialog") out.push(d);
+    return out;
+  }
+
+  /** Brings layout up to date; cheap when nothing changed. */
+  ensure(): void {
+    if (!this.dirty) return;
+    this.dirty = false;
+    for (const n of [...this.kidsDirty]) {
+      if (!n.alive) continue;
+      const y = this.yoga(n);
+      if (y.getChildCount() === n.children.length && n.children.every((c, i) => this.ynodes.get(c) === y.getChild(i))) continue;
+      while (y.getChildCount() > 0) y.removeChild(y.getChild(0));
+      if (TEXT_MODELS.has(n.model)) continue;
+      n.children.forEach((c, i) => {
+        const yc = this.yoga(c);
+        yc.getParent()?.removeChild(yc);
+        y.insertChild(yc, i);
+      });
+    }
+    this.kidsDirty.clear();
+    for (const n of [...this.styleDirty]) if (n.alive) this.applyStyle(n, this.yoga(n));
+    this.styleDirty.clear();
+    for (const r of this.roots()) {
+      const y = this.yoga(r);
+      if (y.isDirty() || this.passes === 0) y.calculateLayout(SCREEN.width, SCREEN.height, Direction.LTR);
+    }
+    this.passes++;
+  }
+
+  private applyStyle(n: ModelNode, y: YogaNode): void {
+    const p = this.effective(n);
+    const parentRow = n.parent ? this.effective(n.parent)["layout"] !== "VBox" : false;
+    const isRoot = !n.parent;
+    const dialog = n.model === "NativeDialog";
+
+    const setSize = (axis: "width" | "height", v: unknown) => {
+      const s = parseSize(v) ?? (isRoot ? { kind: "fill" as const } : undefined);
+      const set = axis === "width" ? (x: number | "auto" | `${number}%`) => y.setWidth(x) : (x: number | "auto" | `${number}%`) => y.setHeight(x);
+      const mainAxis = (axis === "width") === parentRow;
+      if (!s || s.kind === "wrap") set("auto");
+      else if (s.kind === "dp") set(s.v);
+      else if (s.kind === "pct") set(`${s.v}%`);
+      else set("100%");
+      // a fill on the parent's main axis takes what the siblings leave
+      if (mainAxis) y.setFlexShrink(s && (s.kind === "fill" || s.kind === "pct") ? 1 : 0);
+    };
+    setSize("width", p["width"]);
+    setSize("height", p["height"]);
+    const mw = parseSize(p["minWidth"]);
+    y.setMinWidth(mw && mw.kind === "dp" ? mw.v : undefined);
+    const mh = parseSize(p["minHeight"]);
+    y.setMinHeight(mh && mh.kind === "dp" ? mh.v : undefined);
+    const xw = parseSize(p["maxWidth"]);
+    y.setMaxWidth(xw && xw.kind === "dp" && xw.v > 0 ? xw.v : xw && xw.kind === "pct" ? `${xw.v}%` : undefined);
+
+    y.setMargin(Edge.Left, dp(p["marginLeft"]));
+    y.setMargin(Edge.Right, dp(p["marginRight"]));
+    y.setMargin(Edge.Top, dp(p["marginTop"]));
+    y.setMargin(Edge.Bottom, dp(p["marginBottom"]));
+    y.setPadding(Edge.Left, dp(p["paddingLeft"]));
+    y.setPadding(Edge.Right, dp(p["paddingRight"]));
+    y.setPadding(Edge.Top, dp(p["paddingTop"]));
+    y.setPadding(Edge.Bottom, dp(p["paddingBottom"]));
+    y.setBorder(Edge.All, dp(p["borderWidth"]));
+
+    y.setDisplay(isDisplayed(p) ? Display.Flex : Display.None);
+    const weight = Number(p["weight"]);
+    y.setFlexGrow(Number.isFinite(weight) && weight > 0 ? weight : 0);
+
+    // "relative" lays a badge or layer over its siblings at its offsets
+    const moved = n.state["moveTo"] as { x?: number; y?: number } | undefined;
+    const left = moved?.x ?? (p["left"] !== undefined ? dp(p["left"]) : undefined);
+    const top = moved?.y ?? (p["top"] !== undefined ? dp(p["top"]) : undefined);
+    y.setPositionType(p["position"] === "relative" ? PositionType.Absolute : PositionType.Relative);
+    y.setPosition(Edge.Left, p["position"] === "relative" || moved?.x !== undefined ? left : undefined);
+    y.setPosition(Edge.Top, p["position"] === "relative" || moved?.y !== undefined ? top : undefined);
+
+    const row = !dialog && p["layout"] !== "VBox";
+    y.setFlexDirection(row ? FlexDirection.Row : FlexDirection.Column);
+    const h = p["hAlign"] === "center" ? Justify.Center : p["hAlign"] === "right" ? Justify.FlexEnd : Justify.FlexStart;
+    const v = p["vAlign"] === "middle" ? Justify.Center : p["vAlign"] === "bottom" ? Justify.FlexEnd : Justify.FlexStart;
+    const asAlign = (j: Justify) => (j === Justify.Center ? Align.Center : j === Justify.FlexEnd ? Align.FlexEnd : Align.FlexStart);
+    if (dialog) {
+      // a dialog is a screen-sized layer with its content in the middle
+      y.setJustifyContent(Justify.Center);
+      y.setAlignItems(Align.Center);
+    } else if (row) {
+      y.setJustifyContent(h);
+      y.setAlignItems(asAlign(v));
+    } else {
+      y.setJustifyContent(v);
+      y.setAlignItems(asAlign(h));
+    }
+    const o = p["overflow"];
+    y.setOverflow(o === "x" || o === "y" || o === "xy" ? Overflow.Scroll : Overflow.Visible);
+  }
+
+  /** Box in screen dp of a node (its root's origin is the screen's). */
+  box(n: ModelNode): Box | undefined {
+    this.ensure();
+    const y = this.ynodes.get(n);
+    if (!y) return undefined;
+    const l = y.getComputedLayout();
+    let x = l.left;
+    let top = l.top;
+    for (let p = y.getParent(); p; p = p.getParent()) {
+      x += p.getComputedLeft();
+      top += p.getComputedTop();
+    }
+    return { x, y: top, width: l.width, height: l.height };
+  }
+
+  /** Layout box relative to the parent. */
+  local(n: ModelNode): Box | undefined {
+    this.ensure();
+    const y = this.ynodes.get(n);
+    if (!y) return undefined;
+    const l = y.getComputedLayout();
+    return { x: l.left, y: l.top, width: l.width, height: l.height };
+  }
+
+  close(): void {
+    for (const y of this.ynodes.values()) if (!y.getParent()) y.freeRecursive();
+    this.ynodes.clear();
+  }
+}

@@ -1,0 +1,109 @@
+// What the screen and the driver read of the view tree: boxes, what is shown,
+// taps by point, typing, dialogs.
+import type { ModelNode } from "../models";
+import type { PageContext } from "../page-context";
+import { registerSceneProvider } from "../screen/scene";
+import { viewTree } from "./models";
+import { isDisplayed, isVisible, Box } from "./layout";
+import type { AnimationState } from "./animations";
+
+/** Shown: displayed and visible here and in every ancestor (after style classes). */
+export function isShown(n: ModelNode): boolean {
+  const tree = viewTree(n.page);
+  for (let p: ModelNode | undefined = n; p; p = p.parent) {
+    const e = tree.effective(p);
+    if (!isDisplayed(e) || !isVisible(e)) return false;
+    if (p.model === "NativeDialog" && p.state["open"] !== true) return false;
+    const a = p.state["animation"] as AnimationState | undefined;
+    if (a?.opacity === 0) return false;
+  }
+  return true;
+}
+
+function hasClick(n: ModelNode): boolean {
+  return n.page.hasHandler(n.id + "onClick");
+}
+
+function inside(b: Box | undefined, x: number, y: number): boolean {
+  return !!b && x >= b.x && y >= b.y && x < b.x + b.width && y < b.y + b.height;
+}
+
+/** Open dialogs, the most recent last. */
+export function openDialogs(page: PageContext): ModelNode[] {
+  return page.store.detached.filter((d) => d.model === "NativeDialog" && d.state["open"] === true);
+}
+
+/** The innermost shown widget under the point that takes taps; later siblings lie on top. */
+function hit(n: ModelNode, x: number, y: number): ModelNode | undefined {
+  const tree = viewTree(n.page);
+  const e = tree.effective(n);
+  if (!isDisplayed(e) || !isVisible(e)) return undefined;
+  const b = tree.box(n);
+  if (!inside(b, x, y) && n.model !== "NativeDialog") return undefined;
+  for (let i = n.children.length - 1; i >= 0; i--) {
+    const h = hit(n.children[i]!, x, y);
+    if (h) return h;
+  }
+  return inside(b, x, y) && hasClick(n) ? n : undefined;
+}
+
+export type TapResult = { tapped: ModelNode } | { closedDialog: ModelNode } | { missed: true };
+
+/** A tap at a point in dp: the top dialog takes it first, then the page. */
+export function tapAt(page: PageContext, x: number, y: number): TapResult {
+  const dialogs = openDialogs(page);
+  const top = dialogs[dialogs.length - 1];
+  if (top) {
+    const tree = viewTree(page);
+    const content = top.children[0];
+    const h = hit(top, x, y);
+    if (h) {
+      page.deliver(h.id + "onClick", []);
+      return { tapped: h };
+    }
+    if (!content || !inside(tree.box(content), x, y)) {
+      const c = top.props["canceledOnTouchOutside"];
+      if (c === true || c === "true") {
+        top.state["open"] = false;
+        return { closedDialog: top };
+      }
+    }
+    return { missed: true };
+  }
+  const root = page.store.root;
+  const h = root ? hit(root, x, y) : undefined;
+  if (!h) return { missed: true };
+  page.deliver(h.id + "onClick", []);
+  return { tapped: h };
+}
+
+/** Types into a text input: the text becomes its value, cut to its length, then "onChange". */
+export function typeInto(n: ModelNode, value: string): void {
+  if (n.model !== "NativeInputText") throw new Error(`model ${n.id} is not a text input`);
+  const p = n.props;
+  if (p["readonly"] === true || p["readonly"] === "true" || p["disabled"] === true || p["disabled"] === "true") {
+    throw new Error(`text input ${n.id} is read-only`);
+  }
+  const limit = Number(p["length"]);
+  const chars = [...value];
+  const text = Number.isInteger(limit) && limit > 0 && chars.length > limit ? chars.slice(0, limit).join("") : value;
+  p["value"] = text;
+  viewTree(n.page).changed(n, true);
+  if (n.listens("onChange")) n.page.deliver(n.id + "onChange", [text]);
+}
+
+registerSceneProvider({
+  layout: (page) => viewTree(page).ensure(),
+  box: (n) => viewTree(n.page).box(n),
+  shown: (n) => {
+    const e = viewTree(n.page).effective(n);
+    return isDisplayed(e) && isVisible(e) && (n.state["animation"] as AnimationState | undefined)?.opacity !== 0;
+  },
+  decorate: (n, out) => {
+    const e = viewTree(n.page).effective(n);
+    if (out.color === undefined && typeof e["color"] === "string") out.color = e["color"];
+    if (out.background === undefined && typeof e["backgroundColor"] === "string") out.background = e["backgroundColor"];
+    if (out.backgroundImage === undefined && typeof e["backgroundImage"] === "string") out.backgroundImage = e["backgroundImage"];
+    if (out.fontSize === undefined && e["fontSize"] !== undefined && Number.isFinite(Number(e["fontSize"]))) out.fontSize = Number(e["fontSize"]);
+  },
+});
