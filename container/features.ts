@@ -2,6 +2,7 @@
 // One import per feature, kept in load order.
 import "./debug/feature";
 import "./lists/index";
+import "./inputs/models";
 export {};
 import "./views/models";
 import "./views/screen";

@@ -12,6 +12,8 @@ import "./class/widgets";
 import "./class/animation";
 import "./class/dialog";
 import "./class/nav";
+import "./class/choice";
+import "./class/inputs";
 import "./utils/camera";
 import "./class/list";
 import "./class/scroller";
