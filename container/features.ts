@@ -7,6 +7,7 @@ export {};
 import "./views/models";
 import "./views/screen";
 import "./views/device";
+import "./screen/provider";
 import "./services/database";
 import "./services/files";
 import "./services/downloads";
