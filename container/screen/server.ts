@@ -10,6 +10,8 @@ import type { Driver } from "../driver";
 import type { ModelNode } from "../models";
 import { deviceDir } from "../device-dir";
 import { deviceCamera } from "../views/device";
+import { viewTree } from "../views/models";
+import { isShown, openDialogs } from "../views/screen";
 import { answerDateDialog, cancelDateDialog } from "../inputs/models";
 import { atTop, atBottom, scrollTo } from "../lists/native-list";
 import { listState, pullDownList, pullUpList, swipePager, tapListRow } from "../lists/index";
@@ -71,6 +73,8 @@ export class Screen {
   private last = "";
   readonly options: ScreenOptions;
   private skinDir: string;
+  private closed = false;
+  private readonly onChange = () => this.schedule();
   private deviceDir: string;
 
   constructor(driver: Driver, options: ScreenOptions = {}) {
@@ -101,7 +105,7 @@ export class Screen {
       ws.on("message", (data) => this.onInput(ws, String(data)));
     });
     const c = driver.container;
-    for (const ev of ["changed", "toast", "alert", "pageOpened", "pageClosed"]) c.on(ev, () => this.schedule());
+    for (const ev of ["changed", "toast", "alert", "pageOpened", "pageClosed"]) c.on(ev, this.onChange);
   }
 
   async listen(): Promise<number> {
@@ -129,6 +133,9 @@ export class Screen {
   }
 
   async close(): Promise<void> {
+    // the container may go on (or be stopped) after the screen: it must not draw for a gone screen
+    this.closed = true;
+    for (const ev of ["changed", "toast", "alert", "pageOpened", "pageClosed"]) this.driver.container.off(ev, this.onChange);
     if (this.timer) clearTimeout(this.timer);
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
@@ -164,7 +171,7 @@ export class Screen {
   }
 
   private schedule(): void {
-    if (this.timer) return;
+    if (this.timer || this.closed) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       const text = JSON.stringify({ type: "scene", scene: this.scene() });
@@ -194,9 +201,17 @@ export class Screen {
     const d = this.driver;
     if (!msg || typeof msg !== "object") return;
     switch (msg.type) {
-      case "tapAt":
-        d.tapAt(Number(msg.x), Number(msg.y));
+      case "tapAt": {
+        const x = Number(msg.x), y = Number(msg.y);
+        // a finger presses and lifts before the tap: fields that open on press (dates) hear it
+        const pressed = this.pressTarget(x, y);
+        if (pressed) {
+          pressed.page.deliver(pressed.id + "onPressDown", []);
+          pressed.page.deliver(pressed.id + "onPressUp", []);
+        }
+        d.tapAt(x, y);
         return;
+      }
       case "row": {
         const list = this.nearest(msg.id, (n) => n.model === "NativeListView" || n.model === "NativeExpandListView");
         if (!list) return;
@@ -232,6 +247,27 @@ export class Screen {
         this.answer(String(msg.key), msg.value);
         return;
     }
+  }
+
+  /** The innermost shown widget under the point that listens for presses (the top dialog first). */
+  private pressTarget(x: number, y: number): ModelNode | undefined {
+    const page = this.driver.container.current;
+    if (!page) return undefined;
+    const tree = viewTree(page);
+    const hit = (n: ModelNode): ModelNode | undefined => {
+      if (!isShown(n)) return undefined;
+      const b = tree.box(n);
+      const inBox = !!b && x >= b.x && y >= b.y && x < b.x + b.width && y < b.y + b.height;
+      if (!inBox && n.model !== "NativeDialog") return undefined;
+      for (let i = n.children.length - 1; i >= 0; i--) {
+        const h = hit(n.children[i]!);
+        if (h) return h;
+      }
+      return inBox && (page.hasHandler(n.id + "onPressDown") || page.hasHandler(n.id + "onPressUp")) ? n : undefined;
+    };
+    const top = openDialogs(page).at(-1);
+    if (top) return hit(top);
+    return page.store.root ? hit(page.store.root) : undefined;
   }
 
   /** The node of a model id on the current page, or its nearest ancestor that passes the test. */

@@ -291,7 +291,9 @@ export class ViewTree {
   }
 
   close(): void {
-    for (const y of this.ynodes.values()) if (!y.getParent()) y.freeRecursive();
+    // find the roots before freeing: a freed child must not be asked for its parent
+    const roots = [...this.ynodes.values()].filter((y) => !y.getParent());
     this.ynodes.clear();
+    for (const y of roots) y.freeRecursive();
   }
 }

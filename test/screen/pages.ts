@@ -40,3 +40,19 @@ Tov.page.add(echo);
 Tov.page.add(markup);
 Tov.page.render();
 `;
+
+export const DEVICE_PAGE = `
+var shoot = new Tov.Button({ id: "shoot", value: "拍照", width: 100, height: 40 });
+var got = new Tov.Label({ id: "got", value: "", width: "-1", height: 40 });
+var day = new Tov.Date({ id: "day", value: "2024-01-02", width: 200, height: 40 });
+var picked = new Tov.Label({ id: "picked", value: "", width: "-1", height: 40 });
+shoot.addEvent("onClick", function () {
+  util.startCamera("", null, null, function (path) { got.setValue(path); });
+});
+day.__input.addEvent("onChange", function (text) { picked.setValue("日期 " + text); });
+Tov.page.add(shoot);
+Tov.page.add(got);
+Tov.page.add(day);
+Tov.page.add(picked);
+Tov.page.render();
+`;
