@@ -1,8 +1,8 @@
 // Container features: each file registers its models, bridges and operations.
 // One import per feature, kept in load order.
+import "./inputs/models";
 import "./debug/feature";
 import "./lists/index";
-import "./inputs/models";
 export {};
 import "./views/models";
 import "./views/screen";

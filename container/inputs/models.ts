@@ -1,11 +1,11 @@
 // Native input models: drop-down, date input, camera view, switch, slider and gesture pad.
 import { mkdirSync, writeFileSync } from "node:fs";
-import { homedir } from "node:os";
 import { dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { registerModel, UNHANDLED, NativeModel } from "../registry";
 import type { ModelNode } from "../models";
 import type { Container } from "../container";
 import { tinyPng } from "./png";
+import { storageDir } from "../device-dir";
 
 /** A flag as the widgets write it: true or the text "true". */
 export function flagSet(v: unknown): boolean {
@@ -168,14 +168,9 @@ export function cancelDateDialog(node: ModelNode): void {
 
 // ---- camera view -------------------------------------------------------------
 
-/** The device's storage root (the deviceDir option, else one per app under the home folder). */
-export function storageRoot(c: Container): string {
-  return resolve(c.options.deviceDir ?? join(homedir(), ".tessaly", "device", c.appId), "storage");
-}
-
 /** Where a picture goes: a page path must stay inside the storage root; "" picks a name in DCIM. */
 export function picturePath(c: Container, path: unknown, n: number): string | undefined {
-  const root = storageRoot(c);
+  const root = resolve(storageDir(c));
   if (path === undefined || path === null || path === "") return join(root, "DCIM", `IMG_${String(n).padStart(4, "0")}.png`);
   if (typeof path !== "string" || path.includes("\0")) return undefined;
   const target = isAbsolute(path) ? resolve(path) : resolve(root, path);

@@ -18,7 +18,12 @@ export interface Box {
   height: number;
 }
 
-const TEXT_MODELS = new Set(["NativeLabel", "NativeButton", "NativeInputText"]);
+// round boxes to whole device pixels, as a screen of this density would
+const CONFIG = Yoga.Config.create();
+CONFIG.setPointScaleFactor(DENSITY);
+
+// a date input shows its date as text, as a text input does
+const TEXT_MODELS = new Set(["NativeLabel", "NativeButton", "NativeInputText", "NativeDate"]);
 
 type Size = { kind: "dp"; v: number } | { kind: "pct"; v: number } | { kind: "fill" } | { kind: "wrap" };
 
@@ -107,7 +112,7 @@ export class ViewTree {
   private yoga(n: ModelNode): YogaNode {
     let y = this.ynodes.get(n);
     if (!y) {
-      y = Yoga.Node.create();
+      y = Yoga.Node.create(CONFIG);
       if (TEXT_MODELS.has(n.model)) y.setMeasureFunc((w, wm) => this.measure(n, w, wm));
       this.ynodes.set(n, y);
       this.styleDirty.add(n);

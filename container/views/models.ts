@@ -50,10 +50,32 @@ function text(v: unknown): string | undefined {
   return v === undefined || v === null ? undefined : typeof v === "string" ? v : typeof v === "object" ? JSON.stringify(v) : String(v);
 }
 
+/** "add": the position counts as the page's list does (past the end appends, negative from the end). */
+function addChild(node: ModelNode, value: unknown): void {
+  const v = value as any;
+  const text = typeof v === "string" ? v : v?.childJson;
+  if (typeof text !== "string") return;
+  let json: Record<string, unknown>;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return;
+  }
+  const store = node.page.store;
+  const child = store.build(json, node.origin, node);
+  const old = node.children.findIndex((c) => c.id === child.id);
+  if (old >= 0) node.children.splice(old, 1);
+  if (typeof v === "object" && v !== null && v.position !== undefined && v.position !== null) node.children.splice(Number(v.position), 0, child);
+  else node.children.push(child);
+  store.announce(child);
+}
+
 /** Shared behaviour of every visible widget model. */
 export function viewCall(tree: ViewTree, player: AnimationPlayer, method: string, value: unknown, node: ModelNode): string | undefined | typeof UNHANDLED {
   switch (method) {
     case "add":
+      addChild(node, value);
+      return undefined;
     case "remove":
     case "removeAll":
     case "addEvent":
@@ -124,11 +146,8 @@ function widgetModel(node: ModelNode, page: PageContext): NativeModel {
   const player = AnimationPlayer.of(page);
   return {
     call: (method, value, n) => viewCall(tree, player, method, value, n),
-    created: (n) => {
-      tree.created(n);
-      const queued = n.props["animals"];
-      if (Array.isArray(queued) && queued.length > 0) player.play(n, queued);
-    },
+    // a queue that arrives in the content record waits for "setAnimal"
+    created: (n) => tree.created(n),
     destroyed: (n) => {
       player.clear(n, false);
       tree.destroyed(n);

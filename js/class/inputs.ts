@@ -188,6 +188,8 @@ export class Search extends Panel {
     const record: AnyRecord = config && typeof config === "object" ? config : {};
     const width = absent(record["width"]) ? "160" : record["width"];
     super.init({ width });
+    // the page's id belongs to the inner input, in the page and in the container
+    delete (this as AnyRecord)["id"];
     record["width"] = "100%";
     const input = new Text(record);
     input.content["backgroundImage"] = "/images/widgets/empty.png";
