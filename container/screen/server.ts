@@ -27,7 +27,6 @@ const REMOTE_LIMIT = 5 * 1024 * 1024;
 
 export interface ScreenOptions {
   port?: number;
-  host?: string;
   /** Folder of the skin pictures (…/res/skins/default). */
   skinDir?: string;
   /** Device folder whose files (camera pictures) may be shown. */
@@ -109,7 +108,8 @@ export class Screen {
   }
 
   async listen(): Promise<number> {
-    const host = this.options.host ?? "127.0.0.1";
+    // loopback only: the screen drives the app and shows its data
+    const host = "127.0.0.1";
     await new Promise<void>((ok, bad) => {
       this.server.once("error", bad);
       this.server.listen(this.options.port ?? 0, host, () => ok());
