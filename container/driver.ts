@@ -1,13 +1,22 @@
 // Typed driver over a container: what tests and the screen use to act like a user.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Container, ContainerOptions } from "./container";
 import { ManualClock } from "./clock";
 import type { PageContext } from "./page-context";
 import type { ModelCall, ModelNode } from "./models";
+import { DeviceDriver, NetDriver, PushDriver } from "./driver-net";
 import { screen } from "./views/driving";
 
 export interface DriverOptions extends ContainerOptions {
   /** Use a manual clock (default true): time moves only with advance(). */
   manualClock?: boolean;
+  /**
+   * Device folder; by default a fresh temporary one, so what a run stores
+   * (preferences, databases, device identity) never leaks into the next.
+   */
+  deviceDir?: string;
 }
 
 export class Driver {
@@ -17,7 +26,8 @@ export class Driver {
   constructor(options: DriverOptions = {}) {
     const manual = options.manualClock ?? true;
     this.clock = manual && !options.clock ? new ManualClock(0) : undefined;
-    this.container = new Container({ echo: "none", ...options, ...(this.clock ? { clock: this.clock } : {}) });
+    const deviceDir = options.deviceDir ?? mkdtempSync(join(tmpdir(), "tessaly-device-"));
+    this.container = new Container({ echo: "none", ...options, deviceDir, ...(this.clock ? { clock: this.clock } : {}) });
   }
 
   // ---- pages ----
@@ -116,5 +126,16 @@ export class Driver {
 
   stop(): void {
     this.container.stop();
+  }
+
+  // ---- requests, device services and push messages ----
+  get net(): NetDriver {
+    return new NetDriver(this);
+  }
+  get device(): DeviceDriver {
+    return new DeviceDriver(this);
+  }
+  get push(): PushDriver {
+    return new PushDriver(this);
   }
 }

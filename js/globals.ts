@@ -1,6 +1,7 @@
 // Globals a page script sees, for type checking pages against the framework.
 import type { TovNamespace, Handler } from "./core/tov";
 import type { Util } from "./utils/util";
+import type { system as SystemObject } from "./utils/util-device";
 import type { BroadcastGlobal, ContactsGlobal } from "./class/broadcast";
 import type { BridgeUtil as BU, ResultUtil as RU, TovBridge } from "./utils/bridge";
 
@@ -9,6 +10,8 @@ declare global {
   var $M: TovNamespace;
   var util: Util;
   var Utils: Util;
+  var system: typeof SystemObject;
+  var System: typeof SystemObject;
   var BridgeUtil: typeof BU;
   var ResultUtil: typeof RU;
   var tovBridge: TovBridge;

@@ -1,52 +1,13 @@
 // A tiny picture drawn on the spot for the camera view: no stored assets.
-import { deflateSync } from "node:zlib";
+import { encodePng } from "../png";
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** An RGB PNG of size×size: a diagonal gradient tinted by `seed`, so shots differ. */
+/** A PNG of size×size: a diagonal gradient tinted by `seed`, so shots differ. */
 export function tinyPng(size = 8, seed = 0): Buffer {
-  const rows: Buffer[] = [];
+  const px = new Uint8Array(size * size * 4);
   for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
     for (let x = 0; x < size; x++) {
-      row[1 + x * 3] = (x * 32 + seed * 40) & 0xff;
-      row[2 + x * 3] = (y * 32) & 0xff;
-      row[3 + x * 3] = ((x + y) * 16 + seed * 90) & 0xff;
+      px.set([(x * 32 + seed * 40) & 0xff, (y * 32) & 0xff, ((x + y) * 16 + seed * 90) & 0xff, 255], (y * size + x) * 4);
     }
-    rows.push(row);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // colour type RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", deflateSync(Buffer.concat(rows))),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, px);
 }

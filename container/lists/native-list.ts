@@ -311,11 +311,13 @@ export function atTop(node: ModelNode): boolean {
 }
 
 export function atBottom(node: ModelNode): boolean {
-  return listState(node).scrollY >= maxScroll(node);
+  return Math.max(0, listState(node).scrollY) >= maxScroll(node);
 }
 
 function findEntry(node: ModelNode, row: number, group?: number): number {
   const s = listState(node);
+  // a plain list has no groups: a group argument there addresses nothing more
+  if (!isExpand(node)) return s.entries[row]?.row === row ? row : -1;
   return s.entries.findIndex((e) => e.row === row && e.group === group);
 }
 
@@ -373,6 +375,13 @@ function listModel(node: ModelNode) {
   return {
     created(): void {
       fromProps();
+      for (const key of ["header", "footer"]) {
+        const w = node.props[key];
+        if (!w || typeof w !== "object") continue;
+        const child = node.page.store.build(w, node.origin, node);
+        node.children.push(child);
+        node.page.store.announce(child);
+      }
       relayout(node);
     },
     call(method: string, value: any): string | undefined | typeof UNHANDLED {

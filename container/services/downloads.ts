@@ -277,7 +277,8 @@ registerBridge("donwFileBridge", {
 });
 
 registerBridge("globalDataBridge", {
-  getDownLoadDir: (_m, _v, page) => ok(downloads(page.container).systemDir),
+  // with its separator, since pages append a bare name to it
+  getDownLoadDir: (_m, _v, page) => ok(downloads(page.container).systemDir + sep),
   getUserDownFilePath: (_m, value, page) => {
     const d = downloads(page.container);
     const r = resolveIn(d.userDir, value?.path);

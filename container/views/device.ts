@@ -3,12 +3,14 @@
 // says when (Driver.answer), as the user would by taking or picking a photo.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { deflateSync } from "node:zlib";
+import { solidPng } from "../png";
 import type { Container } from "../container";
 import { deviceDir } from "../device-dir";
 import type { PageContext } from "../page-context";
 import { ok, onContainer, registerBridge } from "../registry";
 import { DENSITY } from "./layout";
+
+export { solidPng };
 
 export interface PendingAnswer {
   key: string;
@@ -20,51 +22,6 @@ interface Waiting extends PendingAnswer {
   page: PageContext;
   /** The picture the answer carries unless the answerer gives another path. */
   make: () => string;
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** A plain RGB picture of one colour. */
-export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const w = Math.max(1, Math.min(2048, Math.floor(width)));
-  const h = Math.max(1, Math.min(2048, Math.floor(height)));
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(w, 0);
-  header.writeUInt32BE(h, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const row = Buffer.alloc(1 + w * 3);
-  for (let x = 0; x < w; x++) row.set(rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
 }
 
 export class DeviceCamera {

@@ -63,8 +63,8 @@ function addChild(node: ModelNode, value: unknown): void {
   }
   const store = node.page.store;
   const child = store.build(json, node.origin, node);
-  const old = node.children.findIndex((c) => c.id === child.id);
-  if (old >= 0) node.children.splice(old, 1);
+  // a widget placed again (the grid shifts cells so) leaves its stale copy where it was until
+  // the page removes it: "remove" takes the stale copy first (see ModelStore)
   if (typeof v === "object" && v !== null && v.position !== undefined && v.position !== null) node.children.splice(Number(v.position), 0, child);
   else node.children.push(child);
   store.announce(child);

@@ -24,8 +24,8 @@ export class Dialog extends Container {
   override init(config?: any): void {
     super.init(config);
     this.setConstruction({ type: "notui", model: "NativeDialog", dialogType: "Dialog" });
-    Tov.newNativeObject(this);
     this.isRender = true;
+    Tov.newNativeObject(this);
   }
   setCanceledOnTouchOutside(flag: unknown): void { this.fireMethod("setCanceledOnTouchOutside", flag); }
   setTitle(text: unknown): void { this.fireMethod("setTitle", text); }
@@ -45,8 +45,8 @@ export class ModelDialog extends Container {
   override init(config?: any): void {
     super.init(config);
     this.setConstruction({ type: "notui", model: "NativeDialog", dialogType: "ModelDialog" });
-    Tov.newNativeObject(this);
     this.isRender = true;
+    Tov.newNativeObject(this);
   }
   setCanceledOnTouchOutside(flag: unknown): void { this.fireMethod("setCanceledOnTouchOutside", flag); }
   setTitle(text: unknown): void { this.fireMethod("setTitle", text); }

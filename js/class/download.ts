@@ -42,13 +42,6 @@ function lastSegment(path: unknown): string {
   return p.slice(p.lastIndexOf("/") + 1);
 }
 
-/** Directory and name joined with exactly one "/" between them. */
-function joinPath(dir: unknown, name: unknown): string {
-  const d = String(dir);
-  const n = String(name);
-  if (d === "") return n;
-  return d.endsWith("/") || n.startsWith("/") ? d + n : d + "/" + n;
-}
 
 /** The task records the container answers, or null when it refused. */
 function taskList(method: string, value?: AnyRecord): AnyRecord[] | null {
@@ -66,7 +59,8 @@ function firstTask(path: unknown): AnyRecord | null {
 function systemPath(name: unknown): string | null {
   if (DownLoadManager.isAbsolute(name)) return String(name);
   const dir = Tov.getDownLoadDir();
-  return dir === null || dir === undefined ? null : joinPath(dir, name);
+  // joined as they stand: the container's directory ends with its own separator
+  return dir === null || dir === undefined ? null : String(dir) + String(name);
 }
 
 function userPath(path: unknown): string | null {
@@ -82,8 +76,7 @@ function fill(task: DownLoadTask, record: AnyRecord): DownLoadTask {
 
 function deleted(path: unknown): boolean {
   const data = BridgeUtil.invokeBridgeResultMethod(DOWN_FILE, "deleteDownFile", { path });
-  // the container may answer the flag itself rather than its text
-  return data === "true" || data === true;
+  return data === "true";
 }
 
 export const DownLoadManager = {
@@ -91,8 +84,8 @@ export const DownLoadManager = {
 
   isAbsolute(path: unknown): boolean {
     const p = String(path);
-    if (p.indexOf("data/data") >= 0 || p.indexOf("sd://") >= 0) return true;
     const dir = Tov.getDownLoadDir();
+    if (p.indexOf("data/data") >= 0 || p.indexOf("sd://") >= 0) return true;
     return dir !== null && dir !== undefined && dir !== "" && p.indexOf(String(dir)) >= 0;
   },
   getSystemTaskList(): AnyRecord[] | null {

@@ -12,9 +12,9 @@ declare module "../core/tov" {
 
 const FILE_CLASS = "com.veltran.tov.client.core.nativeAbility.File";
 
-/** The container may answer a yes as the text "true" or as the flag itself. */
+/** Only the text "true" is a yes; a flag true is another answer. */
 function yes(data: unknown): boolean {
-  return data === "true" || data === true;
+  return data === "true";
 }
 
 export class TovFile extends TovObject {
@@ -64,8 +64,7 @@ export class TovFile extends TovObject {
   }
   mkdirs(): boolean {
     if (this.exists()) return false;
-    // one trailing "/" marks the folder; never two
-    return this.flag("mkdirs", this.filename.endsWith("/") ? this.filename : this.filename + "/");
+    return this.flag("mkdirs", this.filename + "/");
   }
   createFile(): boolean {
     return this.exists() ? false : this.flag("createFile");

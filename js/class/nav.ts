@@ -10,11 +10,6 @@ declare module "../core/tov" {
   }
 }
 
-/** Keeps a member off the widget JSON: the bar's parts already travel as its children. */
-function member(target: object, name: string, value: unknown): void {
-  Object.defineProperty(target, name, { value, writable: true, configurable: true, enumerable: false });
-}
-
 function hasClass(cls: unknown): boolean {
   return cls !== "" && cls !== null && cls !== undefined;
 }
@@ -43,10 +38,11 @@ export class Nav extends Panel {
     const right = new Button({ class: c["rightClass"] || "tov-nav-right" });
     right.setVisibility(c["enableRight"] || false);
 
-    member(this, "leftButton", left);
-    member(this, "centerPanel", center);
-    member(this, "titleLabel", title);
-    member(this, "rightButton", right);
+    // data members like any other: they travel in the widget JSON beside the children
+    this.leftButton = left;
+    this.centerPanel = center;
+    this.titleLabel = title;
+    this.rightButton = right;
     this.onLeftClick = function () {
       Tov.page.goBack();
     };

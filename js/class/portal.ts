@@ -62,7 +62,8 @@ export const Portal = {
     return config ? config.theme : undefined;
   },
   getClientVersion(): any {
-    return guarded("getClientVersion", () => evalJSON(bridge().getClientConfig()).clientversion);
+    // its failures are those of the configuration read
+    return guarded("getClientConfig", () => evalJSON(bridge().getClientConfig()).clientversion);
   },
   getAllApps: Tov.getAllApps,
   setCurrentAppId: Tov.setCurrentAppId,

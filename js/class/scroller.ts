@@ -167,6 +167,8 @@ export class DefaultScroller extends Scroller {
   }
 
   override onStartScrollUp(): void {
+    // a footer without a holder (the load-more box) has nothing to open: the pull loads nothing
+    if (!this.footerContainer) return;
     this.footerContainer.setHeight("80");
     this.isBottomReset = true;
     this.fireLoadMore("pullUp");
@@ -186,5 +188,31 @@ export class DefaultScroller extends Scroller {
   }
 }
 
+/**
+ * The app's load-more scroller: a footer box tapped to load the next page. The
+ * footer widgets belong to the including page ("/commons/listview_common.html"
+ * builds them), found by their ids; every such scroller of a page shares them.
+ */
+export class VeltranerScroller extends DefaultScroller {
+  override getFooter(): Component {
+    const div = Tov.get("scroll_template_div");
+    const self = this;
+    if (div) {
+      div.addEvent("onClick", function () {
+        const label = Tov.get("scroll_template_label");
+        if (label) label.setValue("正在加载");
+        self.fireLoadMore("pullUp");
+      });
+    }
+    return div;
+  }
+
+  resetLabel(text: unknown): void {
+    const label = Tov.get("scroll_template_label");
+    if (label) label.setValue(text);
+  }
+}
+
 (ListView as any).Scroller = Scroller;
+(ListView as any).VeltranerScroller = VeltranerScroller;
 (ListView as any).DefaultScroller = DefaultScroller;

@@ -13,6 +13,28 @@ declare module "./tov" {
   }
 }
 
+/** What construction means for every framework object: copy the configuration, then run `init`. */
+function construct(self: any, config?: any): void {
+  let cfg: any = config === undefined || config === null ? {} : config;
+  if (cfg && cfg.initialConfig) {
+    if (cfg.isAction) self.baseAction = cfg;
+    cfg = cfg.initialConfig;
+  } else if (typeof cfg === "string" || (cfg && (cfg.tagName || cfg.dom))) {
+    const id = typeof cfg === "string" ? undefined : cfg.id;
+    cfg = { applyTo: cfg, id: id === undefined || id === null || id === "" ? cfg : id };
+  }
+  if (typeof cfg === "object") {
+    for (const k in cfg) self[k] = cfg[k];
+  }
+  if (self["init"] !== null && typeof self.init === "function") {
+    try {
+      self.init(cfg);
+    } catch {
+      // a half-built object is the documented outcome
+    }
+  }
+}
+
 /**
  * Root class. Construction copies the configuration onto the object and runs
  * `init`; a failure inside `init` is dropped so the caller still gets the
@@ -24,24 +46,7 @@ export class TovObject {
   declare static superclass: any;
 
   constructor(config?: any) {
-    let cfg: any = config === undefined || config === null ? {} : config;
-    if (cfg && cfg.initialConfig) {
-      if (cfg.isAction) this.baseAction = cfg;
-      cfg = cfg.initialConfig;
-    } else if (typeof cfg === "string" || (cfg && (cfg.tagName || cfg.dom))) {
-      const id = typeof cfg === "string" ? undefined : cfg.id;
-      cfg = { applyTo: cfg, id: id === undefined || id === null || id === "" ? cfg : id };
-    }
-    if (typeof cfg === "object") {
-      for (const k in cfg) (this as AnyRecord)[k] = cfg[k];
-    }
-    if ((this as AnyRecord)["init"] !== null && typeof this.init === "function") {
-      try {
-        this.init(cfg);
-      } catch {
-        // a half-built object is the documented outcome
-      }
-    }
+    construct(this, config);
   }
 
   init(_config?: any): void {}
@@ -57,6 +62,11 @@ export class TovObject {
 }
 TovObject.superclass = Object.prototype;
 Tov.Object = TovObject;
+
+/** The framework's own ES classes (not the functions `extend` makes). */
+function isTovClass(cls: any): boolean {
+  return (cls === TovObject || cls.prototype instanceof TovObject) && /^class\b/.test(Function.prototype.toString.call(cls));
+}
 
 function extend(a: any, b?: any, c?: any): any {
   let base: any;
@@ -74,6 +84,13 @@ function extend(a: any, b?: any, c?: any): any {
   // ES classes cannot be called, so derived constructors build through Reflect.construct.
   const userCtor = ctor;
   const Derived: any = function (this: any, ...args: any[]) {
+    // called on an object already made: a derived constructor building its base part
+    if (!new.target && this instanceof Derived) {
+      if (userCtor) userCtor.apply(this, args);
+      else if (isTovClass(base)) construct(this, args[0]);
+      else base.apply(this, args);
+      return;
+    }
     const target = new.target || Derived;
     if (userCtor) {
       const self = Object.create(target.prototype);
@@ -87,7 +104,18 @@ function extend(a: any, b?: any, c?: any): any {
   });
   Object.setPrototypeOf(Derived, base);
   for (const k in members) if (k !== "constructor") Derived.prototype[k] = members[k];
-  Derived.superclass = base.prototype;
+  // ES classes cannot be called, so a base of the class family gets a callable constructor here
+  Derived.superclass = isTovClass(base)
+    ? Object.create(base.prototype, {
+        constructor: {
+          value: function (this: any, config?: any) {
+            construct(this, config);
+          },
+          writable: true,
+          configurable: true,
+        },
+      })
+    : base.prototype;
   Derived.override = function (m?: AnyRecord) {
     Tov.override(Derived, m);
   };

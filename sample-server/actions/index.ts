@@ -4,8 +4,9 @@
 import type { ActionDef, ActionHandler, AreaActions } from "./types";
 import * as fanAction from "./fanAction";
 import * as loginAction from "./loginAction";
+import * as errorAction from "./errorAction";
 
-const areas: Array<{ area: string; actions: AreaActions }> = [loginAction, fanAction];
+const areas: Array<{ area: string; actions: AreaActions }> = [loginAction, fanAction, errorAction];
 
 export function toDef(h: ActionHandler | ActionDef): ActionDef {
   return typeof h === "function" ? { handle: h } : h;

@@ -68,3 +68,18 @@ test("compile errors of all pages fail the build together, each with file:line",
     return true;
   });
 });
+
+test("a page's <name>.debug.htmlx, when present, is the source of its debug build only", () => {
+  const p = project({
+    "home.htmlx": '<page id="home"></page>\n<script>\nvar state = "release";\n</script>\n',
+    "home.debug.htmlx": '<page id="home"></page>\n<script>\nvar state = "older";\n</script>\n',
+  });
+  const report = buildApp(p);
+  assert.deepEqual(report.pages, ["/home.html"]);
+  const dir = join(p.out, ...APP, "src");
+  assert.match(readFileSync(join(dir, "_tov__home.js"), "utf8"), /state = "release"/);
+  const debug = readFileSync(join(dir, "_tov__debug__home.js"), "utf8");
+  assert.match(debug, /state = "older"/);
+  assert.doesNotMatch(debug, /release/);
+  assert.ok(!existsSync(join(dir, "_tov__home.debug.js")));
+});

@@ -34,6 +34,7 @@ test("getClientConfig carries every key of the client configuration, in file ord
     jsDebugEnable: false,
     logLevel: 4,
     showStatusBar: true,
+    errorReportAction: "/mobile/errorAction!reportError.action",
   });
   assert.deepEqual(Object.keys(config).slice(0, 3), ["clientversion", "theme", "maxImageCache"]);
 });

@@ -102,6 +102,33 @@ test("addEvent before and after render, and fireMethod values", () => {
   assert.deepEqual(plain(g.hits), ["second:true"]);
 });
 
+test("class derivation: own constructors build their base through superclass", async (t) => {
+  const { g, ev } = run(`
+    var Card = Tov.extend(Tov.Panel, {
+      constructor: function (c) { Card.superclass.constructor.call(this, c); this.made = "card"; },
+      init: function (c) { Card.superclass.init.call(this, c); this.content.kind = "card"; }
+    });
+    var Wide = Tov.extend(Card, { constructor: function (c) { Wide.superclass.constructor.call(this, c); this.wide = true; } });
+    var Plain = Tov.extend(Tov.Label, { tone: "grey" });
+    var Named = Tov.extend(function (c) { Named.superclass.constructor.call(this, c); this.named = true; }, Tov.Label, {});
+    var card = new Card({ id: "card", width: "100%" });
+    var wide = new Wide("wide");
+    var plainOne = new Plain({ value: "x" });
+    var named = new Named({ value: "n" });
+    var later = new Tov.Panel({});
+    Plain.override({ tone: "blue" });
+    plainOne.override({ value2: 2 });
+  `);
+  const rows: [string, string, unknown][] = [
+    ["member-set constructor", "[card.made, card.content.kind, card.content.width, card.width, Tov.get('card') === card, card instanceof Tov.Panel]", ["card", "card", "-1", "100%", true, true]],
+    ["two levels of own constructors", "[wide.wide, wide.made, wide.id, Tov.get('wide') === wide, wide instanceof Card]", [true, "card", "wide", true, true]],
+    ["default constructor and class override", "[plainOne.content.value, plainOne.tone, plainOne.value2, plainOne.content.constructionInfo.model]", ["x", "blue", 2, "NativeLabel"]],
+    ["three-argument form", "[named.named, named.content.value, named instanceof Tov.Label]", [true, "n", true]],
+    ["each construction draws one model id", "[card.modelId, wide.modelId, plainOne.modelId, named.modelId, later.modelId]", [2, 3, 4, 5, 6]],
+  ];
+  for (const [name, expr, want] of rows) await t.test(name, () => assert.deepEqual(plain(ev(expr)), want));
+});
+
 test("render: one createPage with every node rendered; a second render sends nothing", () => {
   const { d, page, g } = run(`
     var p = new Tov.Panel({ id: "outer" });

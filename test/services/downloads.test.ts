@@ -62,8 +62,8 @@ test("a system download lands in the download folder with progress; delete answe
   try {
     const page = d.openScript(`var dl = Tov.getDownLoadDir(); var task = Tov.DownLoadManager.createSystemTask(${JSON.stringify(srv.url)}, "song.mp3");`)!;
     const folder = join(dir, "storage", "download");
-    assert.equal(page.eval("dl"), folder);
-    assert.equal(page.eval("task.getLocalPath()"), folder + "/song.mp3", "one separator between folder and name");
+    assert.equal(page.eval("dl"), folder + "/", "the folder comes with its separator");
+    assert.equal(page.eval("task.getLocalPath()"), folder + "/song.mp3");
     assert.equal(page.eval("task.getFileName()"), "song.mp3");
     const seen: number[] = [];
     d.container.on("download", (r: TaskRecord) => seen.push(r.progress));

@@ -34,7 +34,7 @@ test("file operations on the storage folder, with the static calls each makes", 
     ["length of a missing path", `new Tov.File(root + "/none").length()`, 0, [`isFolder ${r("/none")}`, `exists ${r("/none")}`]],
     ["length of a folder", `new Tov.File(root).length()`, 0, [`isFolder ${root}`]],
     ["mkdirs appends one /", `new Tov.File(root + "/a/b").mkdirs()`, true, [`exists ${r("/a/b")}`, `mkdirs ${r("/a/b/")}`]],
-    ["mkdirs of a path ending in / sends one /", `new Tov.File(root + "/c/d/").mkdirs()`, true, [`exists ${r("/c/d/")}`, `mkdirs ${r("/c/d/")}`]],
+    ["mkdirs of a path ending in / appends one more", `new Tov.File(root + "/c/d/").mkdirs()`, true, [`exists ${r("/c/d/")}`, `mkdirs ${r("/c/d//")}`]],
     ["mkdirs of an existing folder", `new Tov.File(root + "/a/b").mkdirs()`, false, [`exists ${r("/a/b")}`]],
     ["isFolder", `new Tov.File(root + "/a").isFolder()`, true, [`isFolder ${r("/a")}`]],
     ["list gives file objects", `new Tov.File(root + "/a").list().map(function (f) { return f instanceof Tov.File ? f.getFilePath() : "?"; })`, [r("/a/b")], [`list ${r("/a")}`]],
@@ -90,4 +90,25 @@ test("paths that leave the storage folder are refused and nothing outside is tou
       Tov.FileUtil.copyFile("t.txt", "sd://u.txt"), Tov.FileUtil.readFile(root + "/u.txt")]`);
     assert.deepEqual(plain(got), [true, true, true, "一二"]);
   });
+});
+
+test("answers read from a scripted file class: only the text true is a yes", () => {
+  const d = new Driver();
+  const page = d.openScript(`var f = new Tov.File("sd://x");`)!;
+  let answers: Record<string, unknown> = {};
+  page.global["tovBridge"].fireStaticMethod = (_cls: string, env: string) =>
+    JSON.stringify({ status: true, errorMsg: "", data: answers[JSON.parse(env).method] });
+  const cases: Array<[string, Record<string, unknown>, string, unknown]> = [
+    ["isFolder with the text true", { isFolder: "true" }, "f.isFolder()", true],
+    ["isFolder with the flag true", { isFolder: true }, "f.isFolder()", false],
+    ["exists with the flag true", { exists: true }, "f.exists()", false],
+    ["exists with the text TRUE", { exists: "TRUE" }, "f.exists()", false],
+    ["a flag true does not count as existing for deleteFile", { exists: true, deleteFile: "x" }, "f.deleteFile()", false],
+    ["length from leading digits", { isFolder: "false", exists: "true", length: "12 bytes" }, "f.length()", 12],
+    ["length without digits", { isFolder: "false", exists: "true", length: "none" }, "isNaN(f.length())", true],
+  ];
+  for (const [name, a, code, expected] of cases) {
+    answers = a;
+    assert.deepEqual(plain(page.eval(code)), expected, name);
+  }
 });

@@ -83,7 +83,7 @@ test("two confirms show two dialogs; alert of a number shows its digits with one
 });
 
 test("the native dialogs exist from construction and send every setter at once", () => {
-  const { g, sent, act } = openPage(`
+  const { d, g, sent, act } = openPage(`
     var box = new Tov.Dialog({});
     box.setTitle("t"); box.setButtonTitles("a", null); box.setButtonTitles(undefined, "b"); box.show();
     var view = new Tov.Panel({});
@@ -91,6 +91,8 @@ test("the native dialogs exist from construction and send every setter at once",
     model.setView(view);
   `);
   assert.deepEqual(sent(g.box.modelId), [["setTitle", "t"], ["setB1_text", "a"], ["setB2_text", "b"], ["show"]]);
+  // marked before they are created, as every service object is
+  for (const dlg of [g.box, g.model]) assert.equal(d.model(dlg.modelId).extra["isRender"], true);
   assert.equal(g.view.isRender, true);
   assert.equal(sent(g.model.modelId)[0]![0], "setView");
   act("model.close()");

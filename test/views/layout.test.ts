@@ -124,7 +124,10 @@ test("Nav operations: actions replaced, classes kept unless empty, centre swappe
   act(`nav.setCenter("wide", new Tov.Label({ value: "中" }));`);
   assert.deepEqual(sent(g.nav.centerPanel.modelId).map((c) => c[0]), ["removeAll", "add"]);
   assert.ok(d.texts().includes("中"));
-  assert.ok(!JSON.stringify(g.nav).includes("leftButton"), "the bar's parts travel once, as its children");
+  // the parts are data members of the bar, so its widget JSON carries them beside its children
+  const members = Object.values(d.model(g.nav.modelId).extra).filter((v: any) => v && typeof v === "object" && "modelId" in v);
+  const ids = (list: any[]) => list.map((v) => v.modelId).sort((a, b) => a - b);
+  assert.deepEqual(ids(members), ids([g.nav.leftButton, g.nav.centerPanel, g.nav.titleLabel, g.nav.rightButton]));
   act("Tov.page.hideNav()");
   assert.equal(d.shows(g.nav.modelId).shown, false);
 });

@@ -22,7 +22,8 @@ export interface BuildReport {
 }
 
 const PAGE_NAME = /^[A-Za-z0-9_\-.]+$/;
-const PICTURE_PATH = /^(\/[A-Za-z0-9_\-.]+)+\.png$/;
+// Pictures are drawn as PNG; a page may name one ".jpg", which browsers and the container read by content.
+const PICTURE_PATH = /^(\/[A-Za-z0-9_\-.]+)+\.(png|jpg)$/;
 const PICTURE_KEYS = ["background-image", "background-image-press", "itemBackgroundPress"];
 
 function htmlxFiles(dir: string): string[] {
@@ -49,6 +50,8 @@ function slash(path: string): string {
   return path.split(sep).join("/");
 }
 
+const DEBUG_VARIANT = ".debug.htmlx";
+
 /**
  * Compiles src/<folder>/<name>.htmlx into src/<folder>/_tov__<name>.js (and
  * its .js.map) of the app folder. All pages are tried; their errors are
@@ -62,6 +65,8 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
   const pages: string[] = [];
   const pictures = new Map<string, string[]>();
   for (const file of htmlxFiles(srcDir)) {
+    // <name>.debug.htmlx is the source of that page's debug build, not a page of its own
+    if (file.endsWith(DEBUG_VARIANT)) continue;
     const rel = slash(relative(p.root, file));
     const parts = slash(relative(srcDir, file)).split("/");
     const name = parts.pop()!.replace(/\.htmlx$/, "");
@@ -76,7 +81,9 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
       write(target, `${page.js}//# sourceMappingURL=${jsName}.map\n`);
       write(`${target}.map`, JSON.stringify({ ...page.map, file: jsName }));
       const route = "/" + [...parts, name].join("/") + ".html";
-      writeDebugBuild(compiler, readFileSync(file, "utf8"), rel, route, join(outDir, ...parts, debugFileName(name)));
+      const variant = file.slice(0, -".htmlx".length) + DEBUG_VARIANT;
+      const debugSource = existsSync(variant) ? variant : file;
+      writeDebugBuild(compiler, readFileSync(debugSource, "utf8"), slash(relative(p.root, debugSource)), route, join(outDir, ...parts, debugFileName(name)));
       pages.push(route);
       for (const pic of page.pictures) pictures.set(pic, [...(pictures.get(pic) ?? []), rel]);
     } catch (e) {
@@ -93,7 +100,7 @@ export function readPictureCatalogue(file: string): Record<string, PictureSpec> 
   const catalogue = JSON.parse(readFileSync(file, "utf8")) as Record<string, PictureSpec>;
   for (const path of Object.keys(catalogue)) {
     if (!PICTURE_PATH.test(path) || path.split("/").some((s) => s === "." || s === "..")) {
-      throw new Error(`${file}: picture path ${JSON.stringify(path)} must be a /…/name.png path inside the skin`);
+      throw new Error(`${file}: picture path ${JSON.stringify(path)} must be a /…/name.png (or .jpg) path inside the skin`);
     }
   }
   return catalogue;

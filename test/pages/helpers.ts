@@ -1,0 +1,70 @@
+// Shared set-up for the page tests: a sample server on loopback, a container
+// pointed at it with its own device folder, and polling waits.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Driver } from "../../container/driver";
+import { serverConfig } from "../../container/driver-net";
+import { preferenceFile, readPreferences } from "../../container/prefs/preferences";
+import { writePrivateJson } from "../../container/private-file";
+import { startSampleServer, type SampleServer } from "../../sample-server/server";
+
+export type { SampleServer };
+
+export async function server(): Promise<SampleServer> {
+  return startSampleServer({ port: 0 });
+}
+
+/** A container on the manual clock, talking to `srv`, with StoredConfig set when given. */
+export function driver(srv: SampleServer, stored?: Record<string, unknown>): Driver {
+  const d = new Driver({ config: serverConfig(srv), deviceDir: mkdtempSync(join(tmpdir(), "tessaly-pages-")) });
+  if (stored) store(d, stored);
+  return d;
+}
+
+/** Puts a StoredConfig record in the device's preference store, as a login would. */
+export function store(d: Driver, record: Record<string, unknown>): void {
+  const file = preferenceFile(d.container, "tessaly_config")!;
+  writePrivateJson(file, { tessaly_config: { paramIsObject: true, value: JSON.stringify(record) } });
+}
+
+/** The stored configuration record as the pages left it (undefined when none). */
+export function storedConfig(d: Driver): Record<string, unknown> | undefined {
+  const env = readPreferences(d.container, "tessaly_config")["tessaly_config"] as { value?: string } | undefined;
+  return env?.value === undefined ? undefined : (JSON.parse(env.value) as Record<string, unknown>);
+}
+
+/** Polls until `cond` gives a value other than undefined/false, or fails after `ms`. */
+export async function waitUntil<T>(what: string, cond: () => T | undefined | false, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = cond();
+    if (v !== undefined && v !== false) return v;
+    if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export interface GoTo {
+  from: string;
+  url: string;
+  params: unknown;
+  inPlace: boolean;
+}
+
+/** The page openings asked for so far, as from/url/params/in place. */
+export function goTos(d: Driver): GoTo[] {
+  return d.navigations
+    .filter((n) => n.op === "goTo")
+    .map((n) => ({ from: n.from, url: n.envelope["url"], params: n.envelope["params"], inPlace: n.envelope["isInTab"] === true && n.envelope["isDestroySelf"] === true }));
+}
+
+/** Waits for the next opening after the first `seen`, and gives it. */
+export async function nextGoTo(d: Driver, seen: number, ms = 5000): Promise<GoTo> {
+  return waitUntil(`a page opening after ${seen}`, () => goTos(d)[seen], ms);
+}
+
+/** Actions (area!method) the server got so far. */
+export function actions(srv: SampleServer): string[] {
+  return srv.requests.map((r) => r.action ?? r.path);
+}
