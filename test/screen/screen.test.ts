@@ -11,6 +11,7 @@ import { Driver } from "../../container/driver";
 import { Screen } from "../../container/screen/server";
 import { launchBrowser } from "../support/browser";
 import { DEVICE_PAGE, LIST_PAGE, STAR_PAGE } from "./pages";
+import { driver as pagesDriver, goTos, server, waitUntil } from "../pages/helpers";
 
 let browser: Browser;
 
@@ -161,6 +162,40 @@ test("device requests are answered from the panel beside the phone", async () =>
     assert.deepEqual(d.failures, []);
   } finally {
     await close();
+  }
+});
+
+test("the discover page is drawn from the sample server and a star entry opens the star's page", async () => {
+  const srv = await server();
+  const d = pagesDriver(srv);
+  const screen = new Screen(d);
+  const tab = await browser.newPage({ viewport: { width: 900, height: 760 } });
+  try {
+    d.open("/index.html");
+    await d.net.waitFor(5, true);
+    d.advance(400);
+    const port = await screen.listen();
+    await tab.goto(`http://127.0.0.1:${port}/`);
+    await route(tab, "/index.html");
+    const cell = d.byId("star_male_1");
+    const name = String(d.byId("star_male_name_1").props["value"]);
+    assert.notEqual(name, "");
+    await tab.waitForSelector(`#page .n[data-id="${d.byId("star_male_name_1").id}"] >> text=${name}`);
+    mkdirSync("test-output", { recursive: true });
+    await tab.locator("#phone").screenshot({ path: join("test-output", "screen-discover.png") });
+    assert.ok(statSync(join("test-output", "screen-discover.png")).size > 1000);
+
+    const before = goTos(d).length;
+    await tab.locator(`#page .n[data-id="${cell.id}"]`).click();
+    const made = await waitUntil("the star's page to be asked for", () => goTos(d)[before]);
+    assert.equal(made.url, "/fan_club.html");
+    assert.match(String(made.params), /^\S+$/, "the star's user id");
+    assert.equal(made.inPlace, false);
+  } finally {
+    await tab.close();
+    await screen.close();
+    d.stop();
+    await srv.stop();
   }
 });
 
