@@ -243,3 +243,18 @@ test("the agent's globals, and a fragment's debug build starting the agent afres
   assert.deepEqual(globals, [true, true, 0, "object", "arguments,top,window,Tov,tovBridge,util,DEBUG_FUNC_INDEX,del,BridgeUtil,ResultUtil", true]);
   assert.deepEqual(after, ["BREAKPOINT", 1, RES, 5]);
 });
+
+test("a failure in sending an answer: silent for EXPRESSION, shown with alert for VALUE; the page runs on", async () => {
+  const BREAK = "(tovBridge.debug = function () { throw new Error('line down'); }, 1)";
+  for (const kind of ["EXPRESSION", "VALUE"]) {
+    let shown: string[] = [];
+    let ran: unknown;
+    const { records } = await run("var a = 1;\nvar b = 2;", { bpReplies: [bps(1)], replies: [cmd(kind, { EXPRESSION: BREAK })] }, (d) => {
+      shown = d.texts();
+      ran = d.page.eval("b");
+    });
+    assert.deepEqual(records.map(brief), ["bp", "stop BREAKPOINT 1"], kind);
+    assert.equal(ran, 2, kind);
+    assert.deepEqual(shown.filter((t) => /line down/.test(t)), kind === "VALUE" ? ["Error: line down"] : [], kind);
+  }
+});
