@@ -325,14 +325,58 @@ export class Container extends EventEmitter {
       if (from && script === "no such page") this.showToast(from, `页面不存在：${route}`);
       return undefined;
     }
-    const page = new PageContext(this, route.split(/[?#]/)[0] ?? route);
+    const page = this.takeSpare() ?? new PageContext(this, "");
+    page.route = route.split(/[?#]/)[0] ?? route;
     page.openParams = params;
     if (mode === "replace" && from) this.closePage(from);
     this.stack.push(page);
     this.emit("pageOpened", page);
     page.runScript(script, "load");
     page.deliver("1onLoad", params === undefined ? [] : [params]);
+    this.warmAhead();
     return page;
+  }
+
+  // ---- a page context made ahead, while the app is idle ------------------------
+
+  private spare: { page: PageContext; script: vm.Script } | undefined;
+  private warming = false;
+
+  /**
+   * Makes the next page's context (with the framework run in it) once the
+   * current work is done, so that opening a page only runs the page itself.
+   * It waits on the event loop, never on the container clock.
+   */
+  private warmAhead(): void {
+    if (this.spare || this.warming || this.stopped) return;
+    this.warming = true;
+    setImmediate(() => {
+      this.warming = false;
+      if (this.spare || this.stopped) return;
+      try {
+        const script = this.frameworkScript();
+        this.spare = { page: new PageContext(this, ""), script };
+      } catch (e) {
+        this.log("container", `page context made ahead: ${e instanceof Error ? e.message : String(e)}`, "warn");
+      }
+    });
+  }
+
+  /** Whether a context made ahead waits for the next page. */
+  get spareReady(): boolean {
+    return this.spare !== undefined;
+  }
+
+  private takeSpare(): PageContext | undefined {
+    const s = this.spare;
+    this.spare = undefined;
+    if (!s) return undefined;
+    // a rebuilt framework makes the spare stale
+    if (s.script !== this.frameworkScript()) {
+      s.page.close();
+      return undefined;
+    }
+    return s.page;
   }
 
   private closePage(page: PageContext): void {
@@ -440,6 +484,8 @@ export class Container extends EventEmitter {
   /** Closes every page and stops services. */
   stop(): void {
     this.stopped = true;
+    this.spare?.page.close();
+    this.spare = undefined;
     for (const p of [...this.stack].reverse()) this.closePage(p);
     this.emit("stopped");
   }

@@ -6,8 +6,8 @@ import { Container, ContainerOptions } from "./container";
 import { ManualClock } from "./clock";
 import type { PageContext } from "./page-context";
 import type { ModelCall, ModelNode } from "./models";
-import { DeviceDriver, NetDriver, PushDriver } from "./driver-net";
 import { screen } from "./views/driving";
+import { DeviceDriver, NetDriver, PushDriver } from "./driver-net";
 
 export interface DriverOptions extends ContainerOptions {
   /** Use a manual clock (default true): time moves only with advance(). */

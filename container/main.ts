@@ -7,6 +7,7 @@ import { Driver } from "./driver";
 import { Screen } from "./screen/server";
 import { startSampleServer } from "../sample-server/server";
 import { loadSeed } from "../sample-server/seed";
+import { startPushBroker } from "../sample-server/push-broker";
 
 async function main(): Promise<void> {
   const config: Record<string, unknown> = {};
@@ -18,10 +19,17 @@ async function main(): Promise<void> {
     const password = process.env["TESSALY_SAMPLE_PASSWORD"];
     const userPasswords = password ? Object.fromEntries(loadSeed().users.map((u) => [u.phone, password])) : undefined;
     const server = await startSampleServer({ port: Number(process.env["TESSALY_SAMPLE_PORT"] ?? 0), ...(userPasswords ? { userPasswords } : {}) });
+    const broker = await startPushBroker();
     config["appServerAddress"] = "127.0.0.1";
     config["appServerPort"] = server.port;
+    config["messageServerAddress"] = "127.0.0.1";
+    config["messageServerPort"] = broker.port;
     console.log(`sample application server: ${server.url}`);
-    stopServer = () => server.stop();
+    console.log(`push-message broker: 127.0.0.1:${broker.port}`);
+    stopServer = async () => {
+      await broker.close();
+      await server.stop();
+    };
   }
   // what the app stores survives restarts: preferences, device identity, downloads
   const deviceDir = process.env["TESSALY_DEVICE_DIR"] ?? join(homedir(), ".tessaly", "device", "Tessaly");

@@ -10,7 +10,8 @@ let nextPageKey = 1;
 export class PageContext {
   /** Unique across the container (model ids are only unique within a page). */
   readonly key = nextPageKey++;
-  readonly route: string;
+  /** Set once when a context warmed ahead takes on the page it is opened for. */
+  route: string;
   readonly container: Container;
   readonly store: ModelStore;
   readonly context: vm.Context;

@@ -18,6 +18,7 @@ export interface RowWidget {
   /** Text of a label, button or field; picture path of an image. */
   value?: string;
   shown: boolean;
+  /** The template's content record, shared by every row until a rule or override changes a key: read only. */
   props: Record<string, any>;
   depth: number;
 }
@@ -104,52 +105,104 @@ function chooseRule(c: Record<string, any>, value: unknown): Record<string, any>
   return undefined;
 }
 
-function layoutWidgets(template: any, item: Record<string, any>, over: Record<string, Record<string, unknown>> | undefined): RowWidget[] {
-  const out: RowWidget[] = [];
-  const walk = (w: any, depth: number, parentShown: boolean): void => {
+/** What a row widget takes from its template alone, worked out once per template. */
+interface PlanEntry {
+  content: Record<string, any>;
+  templateId: number;
+  model: string;
+  kind: string;
+  tag: string | undefined;
+  adapterKey: string | undefined;
+  hasRules: boolean;
+  shown: boolean;
+  depth: number;
+  parent: number;
+  /** Value shown when the item does not supply one (untagged widgets and panels). */
+  fixedValue: unknown;
+  takesItemValue: boolean;
+}
+
+const plans = new WeakMap<object, PlanEntry[]>();
+
+function planOf(template: any): PlanEntry[] {
+  const cached = template && typeof template === "object" ? plans.get(template) : undefined;
+  if (cached) return cached;
+  const plan: PlanEntry[] = [];
+  const stack: Array<{ w: any; depth: number; parent: number }> = [{ w: template, depth: 0, parent: -1 }];
+  while (stack.length > 0) {
+    const { w, depth, parent } = stack.pop()!;
     const c = contentOf(w);
-    const props: Record<string, any> = { ...c };
     const tag = c["tag"] === undefined || c["tag"] === null || c["tag"] === "" ? undefined : String(c["tag"]);
     const kind = kindOf(c);
-    let shown = c["display"] !== "none" && c["display"] !== false && c["display"] !== "false";
-    let value: unknown = kind === "tov-image" ? c["src"] : c["value"];
-    if (tag !== undefined && kind !== "tov-panel") {
-      const v = item[tag];
-      value = v === undefined || v === null ? "" : v;
-    }
     const adapterKey = c["adapterTag"] ? String(c["adapterTag"]) : tag;
-    if (adapterKey !== undefined) {
-      const rule = chooseRule(c, item[adapterKey]);
-      if (rule) {
-        for (const [k, v] of Object.entries(rule)) {
-          if (k === "value") continue;
-          if (k === "display") shown = v === true || v === "true";
-          else props[k] = v;
-        }
-      }
-    }
-    const o = tag !== undefined ? over?.[tag] : undefined;
-    if (o) {
-      for (const [k, v] of Object.entries(o)) {
-        if (k === "value" || k === "src") value = v;
-        else if (k === "display") shown = v !== "none" && v !== false && v !== "false";
-        else props[k] = v;
-      }
-    }
-    const rw: RowWidget = {
+    const rules = c["attrAdapter1"];
+    plan.push({
+      content: c,
       templateId: Number(c["modelId"] ?? w?.modelId),
       model: String(c["constructionInfo"]?.model ?? ""),
       kind,
-      shown: shown && parentShown,
-      props,
+      tag,
+      adapterKey,
+      hasRules: (Array.isArray(rules) && rules.length > 0) || (!!c["attrAdapter"] && typeof c["attrAdapter"] === "object"),
+      shown: c["display"] !== "none" && c["display"] !== false && c["display"] !== "false",
       depth,
-    };
-    if (tag !== undefined) rw.tag = tag;
+      parent,
+      fixedValue: kind === "tov-image" ? c["src"] : c["value"],
+      takesItemValue: tag !== undefined && kind !== "tov-panel",
+    });
+    const kids = Array.isArray(w?.children) ? w.children : [];
+    // pushed in reverse so that the plan keeps template order (depth first)
+    for (let i = kids.length - 1; i >= 0; i--) stack.push({ w: kids[i], depth: depth + 1, parent: plan.length - 1 });
+  }
+  if (template && typeof template === "object") plans.set(template, plan);
+  return plan;
+}
+
+function layoutWidgets(template: any, item: Record<string, any>, over: Record<string, Record<string, unknown>> | undefined): RowWidget[] {
+  const plan = planOf(template);
+  const out: RowWidget[] = new Array(plan.length);
+  for (let i = 0; i < plan.length; i++) {
+    const p = plan[i]!;
+    // the template's content is shared until a rule or override changes a key
+    let props: Record<string, any> = p.content;
+    let shown = p.shown;
+    let value: unknown = p.fixedValue;
+    if (p.takesItemValue) {
+      const v = item[p.tag!];
+      value = v === undefined || v === null ? "" : v;
+    }
+    if (p.hasRules && p.adapterKey !== undefined) {
+      const rule = chooseRule(p.content, item[p.adapterKey]);
+      if (rule) {
+        for (const k in rule) {
+          if (k === "value") continue;
+          const v = rule[k];
+          if (k === "display") shown = v === true || v === "true";
+          else {
+            if (props === p.content) props = { ...p.content };
+            props[k] = v;
+          }
+        }
+      }
+    }
+    const o = p.tag !== undefined ? over?.[p.tag] : undefined;
+    if (o) {
+      for (const k in o) {
+        const v = o[k];
+        if (k === "value" || k === "src") value = v;
+        else if (k === "display") shown = v !== "none" && v !== false && v !== "false";
+        else {
+          if (props === p.content) props = { ...p.content };
+          props[k] = v;
+        }
+      }
+    }
+    const parentShown = p.parent < 0 ? true : out[p.parent]!.shown;
+    const rw: RowWidget = { templateId: p.templateId, model: p.model, kind: p.kind, shown: shown && parentShown, props, depth: p.depth };
+    if (p.tag !== undefined) rw.tag = p.tag;
     if (value !== undefined && value !== null) rw.value = String(value);
-    out.push(rw);
-    for (const child of Array.isArray(w?.children) ? w.children : []) walk(child, depth + 1, rw.shown);
-  };
-  walk(template, 0, true);
+    out[i] = rw;
+  }
   return out;
 }
 

@@ -134,7 +134,9 @@ export class ViewTree {
   // ---- change marks ---------------------------------------------------------
 
   created(n: ModelNode): void {
-    this.yoga(n);
+    // the layout node itself is made by the next layout, so opening a page only marks
+    this.styleDirty.add(n);
+    this.kidsDirty.add(n);
     if (n.parent) this.kidsDirty.add(n.parent);
     this.dirty = true;
   }
@@ -295,7 +297,9 @@ export class ViewTree {
   }
 
   close(): void {
-    for (const y of this.ynodes.values()) if (!y.getParent()) y.freeRecursive();
+    // roots are found before anything is freed: asking a freed node for its parent reads freed memory
+    const roots = [...this.ynodes.values()].filter((y) => !y.getParent());
+    for (const y of roots) y.freeRecursive();
     this.ynodes.clear();
   }
 }

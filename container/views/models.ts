@@ -141,10 +141,15 @@ export function viewCall(tree: ViewTree, player: AnimationPlayer, method: string
   return UNHANDLED;
 }
 
-function widgetModel(node: ModelNode, page: PageContext): NativeModel {
+// One behaviour object per page, shared by its widgets: a page makes hundreds of them at once.
+const widgetModels = new WeakMap<PageContext, NativeModel>();
+
+function widgetModel(_node: ModelNode, page: PageContext): NativeModel {
+  const made = widgetModels.get(page);
+  if (made) return made;
   const tree = viewTree(page);
   const player = AnimationPlayer.of(page);
-  return {
+  const model: NativeModel = {
     call: (method, value, n) => viewCall(tree, player, method, value, n),
     // a queue that arrives in the content record waits for "setAnimal"
     created: (n) => tree.created(n),
@@ -153,6 +158,8 @@ function widgetModel(node: ModelNode, page: PageContext): NativeModel {
       tree.destroyed(n);
     },
   };
+  widgetModels.set(page, model);
+  return model;
 }
 
 for (const model of ["View", "NativePanel", "NativeLabel", "NativeButton", "NativeImage", "NativeInputText"]) {

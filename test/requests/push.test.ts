@@ -1,27 +1,15 @@
 // The start-up push sequence against a real broker, and a message reaching the page.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { createServer, type Server } from "node:net";
+import { createServer } from "node:net";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Aedes } from "aedes";
+import { startPushBroker } from "../../sample-server/push-broker";
 import mqtt from "mqtt";
 import { Driver } from "../../container/driver";
 
-async function broker(): Promise<{ port: number; aedes: Aedes; server: Server; published: Array<[string, string]>; close(): Promise<void> }> {
-  const aedes = await Aedes.createBroker();
-  const server = createServer(aedes.handle);
-  await new Promise<void>((r, j) => server.once("error", j).listen(0, "127.0.0.1", () => r()));
-  const published: Array<[string, string]> = [];
-  aedes.on("publish", (p, client) => {
-    if (client) published.push([p.topic, p.payload.toString()]);
-  });
-  return {
-    port: (server.address() as { port: number }).port, aedes, server, published,
-    close: () => new Promise<void>((r) => aedes.close(() => server.close(() => r()))),
-  };
-}
+const broker = () => startPushBroker();
 
 async function until(what: string, cond: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;

@@ -1,0 +1,78 @@
+// npm run bench: figures against their floors, interleaved in one process.
+import { Row, runCases, table } from "./harness";
+import { FULL, Sizes, listGrowth, memory, requestCases, targetIsAppPage, timedCases, withServer } from "./cases";
+
+const arg = (name: string, fallback: number) => {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return hit ? Number(hit.split("=")[1]) : fallback;
+};
+const rounds = arg("rounds", 15);
+const sizes: Sizes = { rows: arg("rows", FULL.rows), pages: arg("pages", FULL.pages), requests: arg("requests", FULL.requests) };
+
+const ms = (x: number) => (x < 1 ? x.toFixed(3) : x < 100 ? x.toFixed(2) : x.toFixed(0));
+const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
+
+function timedRows(rows: Row[]): Array<Record<string, string>> {
+  return rows.map((r) => ({
+    case: r.name,
+    "median ms": ms(r.figureMs),
+    floor: r.floorName,
+    "floor ms": ms(r.floorMs),
+    ratio: r.ratio.toFixed(2) + "×",
+    target: Number.isFinite(r.target) ? `≤ ${r.target}×` : "—",
+    "": Number.isFinite(r.target) ? verdict(r.ratio <= r.target) : "",
+  }));
+}
+
+async function main(): Promise<void> {
+  console.log(`Tessaly bench: node ${process.version}, ${rounds} rounds after warm-up; page open goes to ${targetIsAppPage() ? "the app's /index.html" : "a discover-sized stand-in for /index.html"}\n`);
+
+  // memory first, while the process is small, so the figures are the pages' own
+  const mem = await memory(sizes.pages);
+
+  const cases = timedCases(sizes);
+  const rows = await runCases(cases, rounds);
+  for (const c of cases) c.close();
+
+  const reqRows = await withServer(async (server) => {
+    const rc = requestCases(server, sizes);
+    const r = await runCases(rc, Math.max(3, Math.round(rounds / 3)), 1);
+    for (const c of rc) c.close();
+    return r;
+  });
+
+  const all = timedRows([...rows, ...reqRows]);
+  for (const r of reqRows) {
+    const i = all.findIndex((x) => x.case === r.name);
+    all[i]!["median ms"] = `${ms(r.figureMs)} (${ms(r.figureMs / sizes.requests)}/req)`;
+    all[i]!["floor ms"] = `${ms(r.floorMs)} (${ms(r.floorMs / sizes.requests)}/req)`;
+    all[i]![""] = "all answered once";
+  }
+
+  const back = (mem.heapAfterMb - mem.heapStartMb) / mem.heapStartMb;
+  all.push({
+    case: `memory (${mem.pages} pages pushed)`,
+    "median ms": `heap +${mem.heapPerPageMb.toFixed(2)} MB/page, rss +${mem.rssPerPageMb.toFixed(2)} MB/page`,
+    floor: "start of the run",
+    "floor ms": `heap ${mem.heapStartMb.toFixed(1)} MB, rss ${mem.rssStartMb.toFixed(1)} MB`,
+    ratio: "",
+    target: "≤ 3 MB/page",
+    "": verdict(mem.heapPerPageMb <= 3 && mem.rssPerPageMb <= 3),
+  });
+  all.push({
+    case: "memory after popping",
+    "median ms": `heap ${mem.heapAfterMb.toFixed(1)} MB, rss ${mem.rssAfterMb.toFixed(1)} MB`,
+    floor: "start of the run",
+    "floor ms": `heap ${mem.heapStartMb.toFixed(1)} MB`,
+    ratio: `${back >= 0 ? "+" : ""}${(back * 100).toFixed(1)}%`,
+    target: "≤ +10%, 0 contexts left",
+    "": `${verdict(back <= 0.1 && mem.contextsLeft === 0 && mem.timersLeft === 0)} (${mem.contextsLeft} contexts, ${mem.timersLeft} timers left)`,
+  });
+  console.log(table(all));
+
+  const growth = listGrowth([sizes.rows / 10, sizes.rows], rounds);
+  console.log("\nList layout against list length (reload of the same list, rows on screen unchanged):\n");
+  console.log(table(growth.map((g) => ({ rows: String(g.rows), "reload ms": ms(g.reloadMs), "rows built": String(g.built) }))));
+}
+
+await main();

@@ -1,0 +1,104 @@
+// The benchmark cases run small, so that their own checks keep them honest;
+// and what the container does to be fast must not change what pages see.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import Yoga from "yoga-layout";
+import { runCases } from "../../bench/harness";
+import { listGrowth, memory, requestCases, timedCases, withServer, type Sizes } from "../../bench/cases";
+import { Driver } from "../../container/driver";
+import { viewTree } from "../../container/views/models";
+
+const TINY: Sizes = { rows: 300, pages: 3, requests: 40 };
+const idle = () => new Promise<void>((r) => setImmediate(r));
+
+test("every case runs and its figures and floors come out", async () => {
+  const cases = timedCases(TINY);
+  try {
+    // each step's verify throws on a wrong result: a page not loaded, labels not set, rows not shown
+    const rows = await runCases(cases, 2, 1);
+    assert.deepEqual(rows.map((r) => r.name.replace(/ \(.*/, "")), ["page open", "tap to screen", "long list", "scroll to end"]);
+    for (const r of rows) assert.ok(r.figureMs > 0 && r.floorMs > 0 && Number.isFinite(r.ratio), r.name);
+  } finally {
+    for (const c of cases) c.close();
+  }
+});
+
+test("requests in flight to the sample server are all answered, once each", async () => {
+  await withServer(async (server) => {
+    const cases = requestCases(server, TINY);
+    try {
+      const rows = await runCases(cases, 1, 0);
+      assert.equal(rows.length, 1);
+      // one round of the container's requests and one of the plain posts, each checked by its verify
+      assert.equal(server.requests.length, 2 * TINY.requests);
+    } finally {
+      for (const c of cases) c.close();
+    }
+  });
+});
+
+test("list layout follows the rows on screen, not the list length", () => {
+  const [short, long] = listGrowth([100, 3000], 1);
+  assert.equal(short!.built, 11);
+  assert.equal(long!.built, short!.built);
+});
+
+test("popped pages are released: contexts collected, timers stopped", async () => {
+  const m = await memory(TINY.pages);
+  assert.equal(m.contextsLeft, 0);
+  assert.equal(m.contextsFinalized, TINY.pages);
+  assert.equal(m.timersLeft, 0);
+});
+
+test("a context made ahead serves the next page as a fresh one", async () => {
+  const d = new Driver();
+  const a = d.openScript(`var mark = "a"; var l = new Tov.Label({ value: "x" }); Tov.page.add(l); Tov.page.render();`, undefined, "/a.html")!;
+  assert.equal(d.container.spareReady, false, "made only when idle");
+  await idle();
+  assert.equal(d.container.spareReady, true);
+  const b = d.openScript(`var seen = typeof mark; var id = Tov.page.modelId; var next = new Tov.Label({}).modelId; Tov.page.render();`, { n: 1 }, "/b.html")!;
+  assert.notEqual(a.context, b.context);
+  assert.equal(b.route, "/b.html");
+  assert.deepEqual([b.global["seen"], b.global["id"], b.global["next"]], ["undefined", 1, 2]);
+  assert.equal(d.model(1, b).props["constructionInfo"].model, "NativePanel");
+  assert.deepEqual(d.failures, []);
+  d.stop();
+  assert.equal(d.container.spareReady, false);
+  await idle();
+  assert.equal(d.container.spareReady, false, "nothing is made after stop");
+});
+
+test("closing a page frees its layout nodes without asking freed ones anything", () => {
+  const proto = Yoga.Node.create().constructor.prototype as { free(): void; getParent(): unknown };
+  const freed: Array<{ isAliasOf(o: unknown): boolean }> = [];
+  // noted, not thrown: the page's close swallows a failing clean-up
+  const problems: string[] = [];
+  const { free, getParent } = proto;
+  proto.free = function (this: any) {
+    if (freed.some((f) => f.isAliasOf(this))) problems.push("a layout node was freed twice");
+    freed.push(this);
+    return free.call(this);
+  };
+  proto.getParent = function (this: any) {
+    if (freed.some((f) => f.isAliasOf(this))) problems.push("a freed layout node was asked for its parent");
+    return getParent.call(this);
+  };
+  try {
+    const d = new Driver();
+    const page = d.openScript(`
+      var box = new Tov.Panel({ layout: "VBox" }); box.add(new Tov.Label({ value: "a" })); Tov.page.add(box);
+      var dlg = new Tov.CustomDialog({});
+      var v = new Tov.Panel({ width: 200, height: 100 }); v.add(new Tov.Label({ value: "b" })); v.add(new Tov.Button({ value: "c" }));
+      dlg.setView(v);
+      Tov.page.render();
+      dlg.show();
+    `)!;
+    viewTree(page).ensure();
+    d.stop();
+    assert.deepEqual(problems, []);
+    assert.equal(freed.length, 7, "page panel, box, label, dialog, its view, label and button");
+  } finally {
+    proto.free = free;
+    proto.getParent = getParent;
+  }
+});
