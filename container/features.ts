@@ -3,6 +3,7 @@
 import "./views/models";
 import "./views/screen";
 import "./views/device";
+import "./screen/provider";
 import "./services/database";
 import "./services/files";
 import "./services/downloads";

@@ -2,7 +2,7 @@
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { bridgeMethod, onContainer, operation, registerOperation } from "../registry";
-import { listState, overrideRow, proxyTable, SCREEN_DP, truthyFlag, viewportHeight, atTop, atBottom, relayout } from "./native-list";
+import { listState, overrideRow, proxiesListening, proxyTable, SCREEN_DP, truthyFlag, viewportHeight, atTop, atBottom, relayout } from "./native-list";
 import "./pager";
 
 export { swipePager, pagerState } from "./pager";
@@ -21,7 +21,14 @@ registerOperation("fireModelMethod", (page, id, text) => {
   const method = String(env.method ?? "");
   const hasValue = Object.prototype.hasOwnProperty.call(env, "value");
   page.store.calls.push(hasValue ? { modelId: id as number, method, value: env.value, hasValue } : { modelId: id as number, method, hasValue });
-  const target = proxyTable(page).byId.get(String(id));
+  const table = proxyTable(page);
+  if (method === "addEvent" && hasValue) {
+    const names = table.events.get(String(id)) ?? new Set<string>();
+    names.add(String(env.value));
+    table.events.set(String(id), names);
+    return undefined;
+  }
+  const target = table.byId.get(String(id));
   if (!target || !target.list.alive) return undefined;
   const m = /^set([A-Z].*)$/.exec(method);
   if (m && m[1] && hasValue) {
@@ -85,7 +92,11 @@ export function pullUpList(node: ModelNode, pull: number, steps = 2): boolean {
   return armed;
 }
 
-/** A tap on a row: on a tagged widget, or elsewhere on the row. */
+/**
+ * A tap on a row: on a tagged widget, or elsewhere on the row. A widget whose proxy
+ * (getElementByTag) asked for taps handles its own; only the click tags are reported
+ * as such, a tap on any other widget counts as a tap on the row.
+ */
 export function tapListRow(node: ModelNode, row: number, tag?: string, group?: number): void {
   const s = listState(node);
   const r = [...s.rows.values()].find((x) => x.row === row && x.group === group);
@@ -94,7 +105,13 @@ export function tapListRow(node: ModelNode, row: number, tag?: string, group?: n
   if (tag !== undefined) {
     const w = r.widgets.find((x) => x.tag === tag);
     if (!w || !w.shown) throw new Error(`row ${row} shows no widget tagged ${JSON.stringify(tag)}`);
-    reported = tag;
+    const own = proxiesListening(node, row, tag, group, "onClick");
+    if (own.length > 0) {
+      for (const id of own) node.page.deliver(id + "onClick", []);
+      return;
+    }
+    const tags = node.props["onClickTags"];
+    if (Array.isArray(tags) && tags.some((t) => String(t) === tag)) reported = tag;
   }
   if (!node.listens("onItemClick")) return;
   const args: unknown[] = [row, reported, r.item];

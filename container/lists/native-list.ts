@@ -412,10 +412,28 @@ export interface ProxyTarget {
   group?: number;
 }
 
-export function proxyTable(page: PageContext): { asked?: ProxyTarget; byId: Map<string, ProxyTarget> } {
-  let t = page.features.get("lists.proxies") as { asked?: ProxyTarget; byId: Map<string, ProxyTarget> } | undefined;
-  if (!t) page.features.set("lists.proxies", (t = { byId: new Map() }));
+export interface ProxyTable {
+  asked?: ProxyTarget;
+  byId: Map<string, ProxyTarget>;
+  /** Events a proxy asked for (addEvent on its id), by proxy id. */
+  events: Map<string, Set<string>>;
+}
+
+export function proxyTable(page: PageContext): ProxyTable {
+  let t = page.features.get("lists.proxies") as ProxyTable | undefined;
+  if (!t) page.features.set("lists.proxies", (t = { byId: new Map(), events: new Map() }));
   return t;
+}
+
+/** Ids of the proxies bound to one tagged widget of one row that listen for an event. */
+export function proxiesListening(node: ModelNode, row: number, tag: string, group: number | undefined, event: string): string[] {
+  const t = proxyTable(node.page);
+  const out: string[] = [];
+  for (const [id, target] of t.byId) {
+    if (target.list !== node || target.row !== row || target.tag !== tag || target.group !== group) continue;
+    if (t.events.get(id)?.has(event)) out.push(id);
+  }
+  return out;
 }
 
 function listModel(node: ModelNode) {

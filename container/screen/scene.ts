@@ -32,7 +32,44 @@ export interface SceneNode {
   tappable?: boolean;
   scroll?: "x" | "y" | "xy";
   selected?: boolean;
+  /** Switches: on or off. */
+  checked?: boolean;
+  /** Lists: the rows on screen, tops relative to the list's box. */
+  rows?: SceneRow[];
+  /** Lists: tags whose taps the page asked to hear about. */
+  clickTags?: string[];
+  /** Pagers: the tip mark pictures, one per page; the shown page's index. */
+  tips?: string[];
+  tipIndex?: number;
   children: SceneNode[];
+}
+
+/** A widget of a list row, nested as its template nests it. */
+export interface RowWidgetNode {
+  kind: string;
+  tag?: string;
+  text?: string;
+  src?: string;
+  /** The layout keys the browser needs to place the widget inside its row. */
+  style: Record<string, string | number>;
+  children: RowWidgetNode[];
+}
+
+export interface SceneRow {
+  row: number;
+  group?: number;
+  top: number;
+  height: number;
+  widgets: RowWidgetNode[];
+}
+
+export interface PendingEntry {
+  key: string;
+  kind: string;
+  label: string;
+  /** Date dialogs: the display format and the date the dialog starts on. */
+  format?: string;
+  initial?: string;
 }
 
 export interface Scene {
@@ -41,9 +78,11 @@ export interface Scene {
   page: SceneNode | null;
   overlays: SceneNode[];
   toast: string | null;
+  /** Grows with every toast, so the same text shown twice is drawn twice. */
+  toastCount: number;
   alert: string | null;
   /** Device services waiting for an answer from the person at the screen. */
-  pending: Array<{ key: string; kind: string; label: string }>;
+  pending: PendingEntry[];
   notifications: Array<{ title: string; text: string }>;
   screen: { width: number; height: number };
 }
@@ -59,6 +98,10 @@ export interface SceneProvider {
   children?(node: ModelNode): ModelNode[] | undefined;
   /** Extra drawing fields for a node. */
   decorate?(node: ModelNode, out: SceneNode): void;
+  /** Moves a node and its subtree (a pager draws its shown page in its own box). */
+  offset?(node: ModelNode): { x: number; y: number } | undefined;
+  /** Requests waiting for the person at the screen, beside the device services. */
+  pending?(page: PageContext): PendingEntry[];
 }
 
 export const SCREEN = { width: 360, height: 640 };
@@ -88,12 +131,17 @@ const KINDS: Record<string, string> = {
   NativeDialog: "dialog",
   NativeWebView: "web",
   NativeVideo: "video",
+  NativeDate: "date",
+  NativeSpinner: "spinner",
+  NativeSwitchButton: "switch",
 };
 
 function kindOf(n: ModelNode): string {
   if (n.model === "NativeInputText") return n.info.widgetType === "textarea" ? "textarea" : "input";
   return KINDS[n.model] ?? "other";
 }
+
+const TEXT_KINDS = new Set(["label", "button", "input", "textarea", "date", "spinner"]);
 
 function num(v: unknown): number | undefined {
   const x = typeof v === "number" ? v : typeof v === "string" ? parseFloat(v) : NaN;
@@ -111,14 +159,19 @@ function tappable(n: ModelNode): boolean {
   return ["onClick", "onItemClick", "onClickHold"].some((e) => n.listens(e) && n.page.hasHandler(n.id + e));
 }
 
-export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 0, y: 0 }): SceneNode | null {
+export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 0, y: 0 }, shift: { x: number; y: number } = { x: 0, y: 0 }): SceneNode | null {
   const shown = first((p) => p.shown?.(n)) ?? shownByProps(n);
   if (!shown) return null;
-  const abs = first((p) => p.box?.(n)) ?? { x: origin.x, y: origin.y, width: num(n.props["width"]) ?? SCREEN.width, height: num(n.props["height"]) ?? 40 };
+  const laid = first((p) => p.box?.(n));
+  const more = first((p) => p.offset?.(n));
+  if (more) shift = { x: shift.x + more.x, y: shift.y + more.y };
+  const abs = laid
+    ? { ...laid, x: laid.x + shift.x, y: laid.y + shift.y }
+    : { x: origin.x, y: origin.y, width: num(n.props["width"]) ?? SCREEN.width, height: num(n.props["height"]) ?? 40 };
   const p = n.props;
   const out: SceneNode = { id: n.id, kind: kindOf(n), box: { ...abs, x: abs.x - origin.x, y: abs.y - origin.y }, children: [] };
   const text = p["value"];
-  if (text !== undefined && text !== null && (out.kind === "label" || out.kind === "button" || out.kind === "input" || out.kind === "textarea")) out.text = String(text);
+  if (text !== undefined && text !== null && TEXT_KINDS.has(out.kind)) out.text = String(text);
   if (out.kind === "image" && p["src"]) out.src = String(p["src"]);
   if (p["emptyText"]) out.placeholder = String(p["emptyText"]);
   if (p["inputType"] === "password") out.password = true;
@@ -137,7 +190,7 @@ export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 
   for (const pr of providers) pr.decorate?.(n, out);
   const kids = first((pr) => pr.children?.(n)) ?? n.children;
   for (const c of kids) {
-    const s = sceneNode(c, abs);
+    const s = sceneNode(c, abs, shift);
     if (s) out.children.push(s);
   }
   return out;
@@ -145,7 +198,8 @@ export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 
 
 export function buildScene(container: Container): Scene {
   const page = container.current;
-  const pending = (container.services.get("pendingDeviceAnswers") as Scene["pending"] | undefined) ?? [];
+  const pending = [...((container.services.get("pendingDeviceAnswers") as Scene["pending"] | undefined) ?? [])];
+  if (page) for (const pr of providers) pending.push(...(pr.pending?.(page) ?? []));
   const notifications = (container.services.get("localNotifications") as Scene["notifications"] | undefined) ?? [];
   const scene: Scene = {
     route: page?.route ?? null,
@@ -153,6 +207,7 @@ export function buildScene(container: Container): Scene {
     page: null,
     overlays: [],
     toast: container.toasts.at(-1)?.text ?? null,
+    toastCount: container.toasts.length,
     alert: container.alerts.at(-1)?.text ?? null,
     pending,
     notifications,
@@ -163,9 +218,20 @@ export function buildScene(container: Container): Scene {
   if (page.store.root) scene.page = sceneNode(page.store.root);
   for (const d of page.store.detached) {
     if (d.kind !== "baseui" && d.model !== "NativeDialog") continue;
-    if (d.state["open"] === false) continue;
+    // a dialog is drawn only while it is open; one never shown is not
+    if (d.model === "NativeDialog" ? d.state["open"] !== true : d.state["open"] === false) continue;
     const s = sceneNode(d);
     if (s) scene.overlays.push(s);
   }
   return scene;
+}
+
+/** Answers a waiting request of a kind the screen offers (beside camera, album, crop and date). */
+export type Answerer = (container: Container, key: string, value: unknown) => void;
+const answerers = new Map<string, Answerer>();
+export function registerAnswerer(kind: string, fn: Answerer): void {
+  answerers.set(kind, fn);
+}
+export function answerer(kind: string): Answerer | undefined {
+  return answerers.get(kind);
 }

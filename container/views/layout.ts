@@ -22,7 +22,8 @@ export interface Box {
 const CONFIG = Yoga.Config.create();
 CONFIG.setPointScaleFactor(DENSITY);
 
-const TEXT_MODELS = new Set(["NativeLabel", "NativeButton", "NativeInputText"]);
+// a date input shows its date as text, as a text input does
+const TEXT_MODELS = new Set(["NativeLabel", "NativeButton", "NativeInputText", "NativeDate"]);
 
 type Size = { kind: "dp"; v: number } | { kind: "pct"; v: number } | { kind: "fill" } | { kind: "wrap" };
 
@@ -299,7 +300,7 @@ export class ViewTree {
   close(): void {
     // roots are found before anything is freed: asking a freed node for its parent reads freed memory
     const roots = [...this.ynodes.values()].filter((y) => !y.getParent());
-    for (const y of roots) y.freeRecursive();
     this.ynodes.clear();
+    for (const y of roots) y.freeRecursive();
   }
 }

@@ -81,5 +81,6 @@ test("a page's <name>.debug.htmlx, when present, is the source of its debug buil
   const debug = readFileSync(join(dir, "_tov__debug__home.js"), "utf8");
   assert.match(debug, /state = "older"/);
   assert.doesNotMatch(debug, /release/);
+  assert.match(debug, /\$jsd\("\/TessalyApp\/src\/home\.debug\.htmlx", 3,/);
   assert.ok(!existsSync(join(dir, "_tov__home.debug.js")));
 });

@@ -43,7 +43,7 @@ const CALLS = [
   "  var a = f() + h();", //  9
   "  return a;", // 10
   "}", // 11
-  "g();", // 12
+  "var o = { g: g, name: 'o' }; o.g();", // 12
   "log('end');", // 13
 ].join("\n");
 
@@ -99,6 +99,18 @@ test("stepping into, over and out of functions, with the caller-frame record", a
       expect: ["bp", "stop BREAKPOINT 9", "stop STEPINTO 5", "stop STEPOVER 6", "caller STEPOVER 9", "stop STEPOVER 10"],
     },
     {
+      name: "STEPOVER out of h: g's next statement stops, g being on the function stack",
+      bp: [9],
+      replies: [cmd("STEPINTO"), cmd("STEPINTO"), cmd("STEPINTO"), cmd("STEPOVER"), cmd("RESUME")],
+      expect: ["bp", "stop BREAKPOINT 9", "stop STEPINTO 5", "stop STEPINTO 6", "stop STEPINTO 2", "stop STEPOVER 10"],
+    },
+    {
+      name: "STEPOVER out of f: no stop in a caller that is not on the function stack",
+      bp: [5],
+      replies: [cmd("STEPOVER"), cmd("STEPOVER"), cmd("RESUME")],
+      expect: ["bp", "stop BREAKPOINT 5", "stop STEPOVER 6"],
+    },
+    {
       name: "STEPRETURN: nothing more of f stops",
       bp: [9],
       replies: [cmd("STEPINTO"), cmd("STEPRETURN"), cmd("RESUME")],
@@ -116,13 +128,11 @@ test("stepping into, over and out of functions, with the caller-frame record", a
       replies: [cmd("TERMINATE")],
       expect: ["bp", "stop BREAKPOINT 5"],
     },
-    {
-      name: "an unknown command runs like RESUME",
-      bp: [5, 13],
-      replies: [cmd("WHATEVER"), cmd("RESUME")],
-      expect: ["bp", "stop BREAKPOINT 5", "stop BREAKPOINT 13"],
-    },
   ];
+  // ERROR, like any text that is no known command, runs like RESUME
+  for (const other of ["ERROR", "WHATEVER"]) {
+    scenarios.push({ name: `${other} runs like RESUME`, bp: [5, 13], replies: [cmd("STEPINTO"), cmd(other), cmd("RESUME")], expect: ["bp", "stop BREAKPOINT 5", "stop STEPINTO 6", "stop BREAKPOINT 13"] });
+  }
   for (const s of scenarios) {
     const { records, d } = await run(CALLS, { bpReplies: [bps(...s.bp)], replies: s.replies });
     assert.deepEqual(records.map(brief), s.expect, s.name);
@@ -131,10 +141,13 @@ test("stepping into, over and out of functions, with the caller-frame record", a
     if (caller) {
       const r = JSON.parse(caller);
       assert.deepEqual(Object.keys(r), ["STACK", "COMMAND", "RESOURCE", "LINE"]);
-      assert.deepEqual(Object.keys(r.STACK), ["a"], "g's variables, without the global object");
+      // g's variables without the global object, then g's receiver itself (not a value and type pair)
+      assert.deepEqual(r.STACK, { a: { value: "undefined", type: "string" }, this: { name: "o" } });
     }
   }
 });
+
+const LISTED = "(function () { var p = Object.create({ inh: 7, del: 1 }); p.own = ''; p.no = false; p.u = undefined; p.postData = 1; p.Tov = 2; p.window = 3; p.f = twice; return p; })()";
 
 test("EXPRESSION and VALUE requests are answered while the page stays stopped", async () => {
   const code = [
@@ -157,6 +170,9 @@ test("EXPRESSION and VALUE requests are answered while the page stays stopped", 
       cmd("EXPRESSION", { EXPRESSION: "nosuch.x" }),
       cmd("VALUE", { EXPRESSION: "s" }),
       cmd("VALUE", { EXPRESSION: "o" }),
+      cmd("EXPRESSION", { EXPRESSION: "twice" }),
+      cmd("VALUE", { EXPRESSION: "null" }),
+      cmd("VALUE", { EXPRESSION: LISTED }),
       "ok",
       cmd("RESUME"),
     ],
@@ -169,7 +185,12 @@ test("EXPRESSION and VALUE requests are answered while the page stays stopped", 
     '{"STACK":{},"COMMAND":"EXPRESSION","EXPRESSION":"nosuch.x","ERROR":"ReferenceError: nosuch is not defined"}',
     '{"STACK":{},"COMMAND":"VALUE","EXPRESSION":"s","RESULT":{"0":{"value":"a","type":"string"},"1":{"value":"b","type":"string"},"2":{"value":"c","type":"string"}}}',
     '{"STACK":{},"COMMAND":"VALUE","EXPRESSION":"o","RESULT":{"z":{"value":"0","type":"number"},"k":{"value":"null","type":"null"}}}',
-    records[6]!,
+    // an operation is left out by the writer: neither RESULT nor ERROR
+    '{"STACK":{},"COMMAND":"EXPRESSION","EXPRESSION":"twice"}',
+    '{"STACK":{},"COMMAND":"VALUE","EXPRESSION":"null","RESULT":{}}',
+    // own members, then inherited ones; no operations, no "postData", nothing of the hide list
+    `{"STACK":{},"COMMAND":"VALUE","EXPRESSION":${JSON.stringify(LISTED)},"RESULT":{"own":{"value":"","type":"string"},"no":{"value":"false","type":"boolean"},"u":{"value":"undefined","type":"undefined"},"inh":{"value":"7","type":"number"}}}`,
+    records[9]!,
   ]);
   // "ok" is no record: an alert (the framework's alert dialog), and the command in force goes on, so line 9 stops as a breakpoint
   assert.equal(dialogs, 1);
@@ -180,4 +201,60 @@ test("EXPRESSION and VALUE requests are answered while the page stays stopped", 
 test("a breakpoint reply without BREAKPOINTS is asked again before every statement", async () => {
   const { records } = await run("var a = 1;\nvar b = 2;\nvar c = 3;", { bpReplies: [cmd("RESUME")] });
   assert.deepEqual(records, [BP_REQUEST, BP_REQUEST, BP_REQUEST, BP_REQUEST]);
+});
+
+test("a reply that gives no command leaves the command in force; only a reply that is no record text raises the alert", async () => {
+  const code = "var a = 1;\nvar b = 2;\nvar c = 3;";
+  for (const reply of ["", "{bad", '{"EXPRESSION":"a"}', '{"COMMAND":""}', "ok"]) {
+    let shown: string[] = [];
+    const { records } = await run(code, { bpReplies: [bps(1)], replies: [cmd("STEPINTO"), reply, cmd("RESUME")] }, (d) => {
+      shown = d.texts().filter((t) => t.startsWith("Debug error:"));
+    });
+    assert.deepEqual(records.map(brief), ["bp", "stop BREAKPOINT 1", "stop STEPINTO 2", "stop STEPINTO 3"], JSON.stringify(reply));
+    assert.deepEqual(shown, reply === "ok" ? ["Debug error:ok"] : [], JSON.stringify(reply));
+  }
+});
+
+test("the agent's globals, and a fragment's debug build starting the agent afresh", async () => {
+  const FRAGMENT = "/TessalyApp/src/part.htmlx";
+  const peer = await startPeer({ bpReplies: [JSON.stringify({ BREAKPOINTS: { [RES + 1]: true, [RES + 5]: true, [FRAGMENT + 2]: false } })], replies: [cmd("STEPINTO"), cmd("STEPINTO"), cmd("RESUME")] });
+  const d = debugDriver(peer);
+  let globals: unknown;
+  let after: unknown;
+  try {
+    (d.container.options.pages ??= {})["/part.html"] = debugScript("var p = 1;\nvar q = 2;", "/part.html");
+    d.openScript(debugScript([
+      "var a = 1;",
+      "var b = 2;",
+      "Tov.includeFile('/part.html');",
+      "var c = 3;",
+      "var e = 4;",
+    ].join("\n")));
+    const read = (expr: string) => JSON.parse(d.page.eval(`JSON.stringify(${expr})`) as string);
+    globals = read("[top === this, window === this, arguments.length, typeof arguments.callee, del.join(), $jsd === jsDebug.debug]");
+    after = read("[jsDebug.debugCommand, jsDebug.functionStack.length, jsDebug.currResource, jsDebug.currLine]");
+    const records = await peer.records();
+    // stepping reached the include; the fragment's agent asks for the map again, and from then on only a breakpoint stops
+    assert.deepEqual(records.map(brief), ["bp", "stop BREAKPOINT 1", "stop STEPINTO 2", "stop STEPINTO 3", "bp", "stop BREAKPOINT 5"]);
+  } finally {
+    d.stop();
+    await peer.close();
+  }
+  assert.deepEqual(globals, [true, true, 0, "object", "arguments,top,window,Tov,tovBridge,util,DEBUG_FUNC_INDEX,del,BridgeUtil,ResultUtil", true]);
+  assert.deepEqual(after, ["BREAKPOINT", 1, RES, 5]);
+});
+
+test("a failure in sending an answer: silent for EXPRESSION, shown with alert for VALUE; the page runs on", async () => {
+  const BREAK = "(tovBridge.debug = function () { throw new Error('line down'); }, 1)";
+  for (const kind of ["EXPRESSION", "VALUE"]) {
+    let shown: string[] = [];
+    let ran: unknown;
+    const { records } = await run("var a = 1;\nvar b = 2;", { bpReplies: [bps(1)], replies: [cmd(kind, { EXPRESSION: BREAK })] }, (d) => {
+      shown = d.texts();
+      ran = d.page.eval("b");
+    });
+    assert.deepEqual(records.map(brief), ["bp", "stop BREAKPOINT 1"], kind);
+    assert.equal(ran, 2, kind);
+    assert.deepEqual(shown.filter((t) => /line down/.test(t)), kind === "VALUE" ? ["Error: line down"] : [], kind);
+  }
 });

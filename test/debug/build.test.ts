@@ -46,3 +46,30 @@ test("release and debug builds of a page behave alike when the debugger stops no
   assert.deepEqual(seen[1], seen[0]);
   assert.ok((seen[0] as { logs: unknown[] }).logs.length >= 4);
 });
+
+test("a compiled debug build stops at its .htmlx lines, in the load handler and in a tap handler", async () => {
+  const RESOURCE = "/TessalyApp/src/lines.htmlx";
+  const debug = debugAgentText() + "\n" + compile(fixture("lines.htmlx"), FILE, { transforms: [debugHooks(ROUTE)] }).js;
+  const peer = await startPeer({
+    bpReplies: [JSON.stringify({ BREAKPOINTS: { [RESOURCE + 9]: true, [RESOURCE + 20]: true } })],
+    replies: [JSON.stringify({ COMMAND: "EXPRESSION", EXPRESSION: "params.fanId" }), JSON.stringify({ COMMAND: "RESUME" }), JSON.stringify({ COMMAND: "RESUME" })],
+  });
+  const d = debugDriver(peer);
+  try {
+    d.openScript(debug, { fanId: "4" });
+    d.tap([...d.page.store.all()].find((n) => n.props["tag"] === "box")!.id);
+    const records = (await peer.records()).map((t) => JSON.parse(t));
+    assert.deepEqual(records.map((r) => [r.COMMAND, r.RESOURCE, r.LINE, Object.keys(r.STACK ?? {})]), [
+      ["RESUME", undefined, undefined, []],
+      ["BREAKPOINT", RESOURCE, 9, ["window", "params", "i"]],
+      ["EXPRESSION", undefined, undefined, []],
+      ["BREAKPOINT", RESOURCE, 20, ["window"]],
+    ]);
+    assert.deepEqual(records[1].STACK.params, { value: { fanId: "4" }, type: "object" });
+    assert.deepEqual(records[1].STACK.i, { value: "undefined", type: "string" });
+    assert.equal(records[2].RESULT, "4");
+  } finally {
+    d.stop();
+    await peer.close();
+  }
+});

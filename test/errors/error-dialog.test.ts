@@ -78,12 +78,19 @@ test("showErrorMsg with a given record: the bands of the dialog and the report's
     const dialog = d.dialogs()[0]!;
     assert.equal(dialog.widgetId, "dialog");
     const box = dialog.children[0]!;
-    const shape = (n: typeof box): unknown => ({ width: n.props["width"], ...(n.props["value"] !== undefined ? { value: n.props["value"] } : {}), children: n.children.map(shape) });
-    assert.deepEqual(shape(box), { width: 300, children: [
-      { width: 360, children: [{ width: undefined, value: "Script error", children: [] }] },
-      { width: "-1", children: [{ width: undefined, value: "m", children: [] }] },
-      { width: "-1", children: [{ width: 280, value: "s", children: [] }] },
-      { width: "-1", children: [{ width: 150, value: "ok", children: [] }] },
+    // size, layout, alignment, colour and font of each band and of what it holds, as set
+    const KEYS = ["width", "height", "maxWidth", "layout", "hAlign", "vAlign", "color", "fontSize", "singleLine", "value"];
+    const shape = (n: typeof box): unknown => {
+      const out: Record<string, unknown> = {};
+      for (const k of KEYS) if (n.props[k] !== undefined) out[k] = n.props[k];
+      if (n.children.length) out["children"] = n.children.map(shape);
+      return out;
+    };
+    assert.deepEqual(shape(box), { width: 300, layout: "VBox", children: [
+      { width: 360, height: 40, vAlign: "middle", children: [{ value: "Script error" }] },
+      { width: "-1", hAlign: "center", vAlign: "middle", children: [{ color: "#FF0000", fontSize: 20, value: "m" }] },
+      { width: "-1", hAlign: "center", vAlign: "top", children: [{ width: 280, maxWidth: 280, fontSize: 18, singleLine: false, value: "s" }] },
+      { width: "-1", hAlign: "center", vAlign: "middle", children: [{ width: 150, value: "ok" }] },
     ] });
     const ajax = [...page.store.all()].find((n) => n.model === "NativeAjax")!;
     assert.deepEqual(d.calls(ajax.id).map((c) => [c.method, c.value]), [

@@ -83,7 +83,9 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
       const route = "/" + [...parts, name].join("/") + ".html";
       const variant = file.slice(0, -".htmlx".length) + DEBUG_VARIANT;
       const debugSource = existsSync(variant) ? variant : file;
-      writeDebugBuild(compiler, readFileSync(debugSource, "utf8"), slash(relative(p.root, debugSource)), route, join(outDir, ...parts, debugFileName(name)));
+      // the debugger is told the file the hook lines count in: the variant's, when there is one
+      const debugRoute = debugSource === file ? route : route.replace(/\.html$/, DEBUG_VARIANT.replace(/\.htmlx$/, ".html"));
+      writeDebugBuild(compiler, readFileSync(debugSource, "utf8"), slash(relative(p.root, debugSource)), debugRoute, join(outDir, ...parts, debugFileName(name)));
       pages.push(route);
       for (const pic of page.pictures) pictures.set(pic, [...(pictures.get(pic) ?? []), rel]);
     } catch (e) {

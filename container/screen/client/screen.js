@@ -1,6 +1,7 @@
 // Draws the container's scene and reports input. Text is always set as text.
 (function () {
   "use strict";
+  var viewport = document.getElementById("viewport");
   var page = document.getElementById("page");
   var overlays = document.getElementById("overlays");
   var toastEl = document.getElementById("toast");
@@ -10,11 +11,107 @@
   var errorEl = document.getElementById("error");
   var ws;
   var toastTimer = null;
-  var lastToast = null;
+  var lastToastCount = 0;
+  var lastRoute = null;
+  var lastPending = "";
 
   function send(msg) { if (ws && ws.readyState === 1) ws.send(JSON.stringify(msg)); }
+  window.tessalyScreen = { send: send, scene: null };
 
   function px(v) { return Math.round(v * 100) / 100 + "px"; }
+
+  function align(el, n, defaultV) {
+    el.style.justifyContent = n.hAlign === "center" ? "center" : n.hAlign === "right" ? "flex-end" : "flex-start";
+    el.style.alignItems = n.vAlign === "middle" ? "center" : n.vAlign === "bottom" ? "flex-end" : defaultV;
+  }
+
+  // Inputs keep their element while focused, so typing is never undone by a redraw.
+  var focusedInput = null;
+
+  function drawInput(n) {
+    var old = focusedInput && document.activeElement === focusedInput && focusedInput.dataset.id === String(n.id) ? focusedInput : null;
+    if (old) return old;
+    var inp = document.createElement(n.kind === "textarea" ? "textarea" : "input");
+    if (n.kind === "input") inp.type = n.password ? "password" : "text";
+    inp.value = n.text == null ? "" : n.text;
+    if (n.placeholder) inp.placeholder = n.placeholder;
+    inp.dataset.id = String(n.id);
+    inp.addEventListener("focus", function () { focusedInput = inp; });
+    inp.addEventListener("input", function () { send({ type: "input", id: n.id, value: inp.value }); });
+    return inp;
+  }
+
+  // Row widgets are placed by the browser inside the row's box, as their template nests them.
+  function size(v) {
+    if (v === undefined || v === "" || v === "-2" || v === -2) return null;
+    if (v === "-1" || v === -1 || v === "100%") return "100%";
+    var s = String(v);
+    if (/^-?\d+(\.\d+)?px$/.test(s)) return parseFloat(s) / 2 + "px";
+    if (/%$/.test(s)) return s;
+    return isFinite(Number(s)) ? Number(s) + "px" : null;
+  }
+
+  function drawRowWidget(w, parentRow) {
+    var el = document.createElement("div");
+    var st = w.style || {};
+    el.className = "rw " + w.kind;
+    if (w.tag !== undefined) el.dataset.tag = w.tag;
+    var width = size(st.width), height = size(st.height);
+    if (width) el.style.width = width;
+    if (height) el.style.height = height;
+    if (Number(st.weight) > 0) el.style.flex = String(Number(st.weight)) + " 1 0";
+    if (st.position === "relative") { el.style.position = "absolute"; el.style.left = size(st.left) || "0"; el.style.top = size(st.top) || "0"; }
+    ["marginLeft", "marginRight", "marginTop", "marginBottom", "paddingLeft", "paddingRight", "paddingTop", "paddingBottom"].forEach(function (k) {
+      var v = size(st[k]); if (v) el.style[k] = v;
+    });
+    if (st.color) el.style.color = String(st.color);
+    if (st.bgColor || st.backgroundColor) el.style.backgroundColor = String(st.bgColor || st.backgroundColor);
+    if (st.backgroundImage) { el.style.backgroundImage = "url(" + JSON.stringify(String(st.backgroundImage)) + ")"; el.style.backgroundSize = "100% 100%"; }
+    if (st.fontSize) el.style.fontSize = size(st.fontSize);
+    if (st.fontBold === "true") el.style.fontWeight = "bold";
+    if (st.circleClip === "true") el.style.borderRadius = "50%";
+    if (st.singleLine === "true") el.classList.add("single");
+    var row = st.layout !== "VBox";
+    if (w.kind === "panel") {
+      el.style.flexDirection = row ? "row" : "column";
+      var h = st.hAlign === "center" ? "center" : st.hAlign === "right" ? "flex-end" : "flex-start";
+      var v = st.vAlign === "middle" ? "center" : st.vAlign === "bottom" ? "flex-end" : "flex-start";
+      el.style.justifyContent = row ? h : v;
+      el.style.alignItems = row ? v : h;
+    } else if (w.kind === "image") {
+      if (w.src) { var img = document.createElement("img"); img.alt = ""; img.src = w.src; el.appendChild(img); }
+    } else {
+      el.textContent = w.text == null ? "" : w.text;
+    }
+    for (var i = 0; i < w.children.length; i++) el.appendChild(drawRowWidget(w.children[i], row));
+    return el;
+  }
+
+  function drawRows(el, n) {
+    el.dataset.clickTags = JSON.stringify(n.clickTags || []);
+    for (var i = 0; i < n.rows.length; i++) {
+      var r = n.rows[i];
+      var re = document.createElement("div");
+      re.className = "row";
+      re.dataset.row = String(r.row);
+      if (r.group !== undefined) re.dataset.group = String(r.group);
+      re.style.top = px(r.top); re.style.height = px(r.height);
+      for (var j = 0; j < r.widgets.length; j++) re.appendChild(drawRowWidget(r.widgets[j], false));
+      el.appendChild(re);
+    }
+  }
+
+  function drawTips(el, n) {
+    var bar = document.createElement("div");
+    bar.className = "tips";
+    for (var i = 0; i < n.tips.length; i++) {
+      var t = document.createElement("span");
+      t.className = "tip" + (i === n.tipIndex ? " on" : "");
+      if (n.tips[i]) { var img = document.createElement("img"); img.alt = ""; img.src = n.tips[i]; t.appendChild(img); }
+      bar.appendChild(t);
+    }
+    el.appendChild(bar);
+  }
 
   function draw(n) {
     var el = document.createElement("div");
@@ -27,87 +124,134 @@
     if (n.color) el.style.color = n.color;
     if (n.fontSize) el.style.fontSize = n.fontSize + "px";
     if (n.bold) el.style.fontWeight = "bold";
-    if (n.kind === "label" || n.kind === "button") {
-      el.style.justifyContent = n.hAlign === "center" ? "center" : n.hAlign === "right" ? "flex-end" : "flex-start";
-      el.style.alignItems = n.vAlign === "middle" ? "center" : n.vAlign === "bottom" ? "flex-end" : n.kind === "button" ? "center" : "flex-start";
+    if (n.kind === "label" || n.kind === "button" || n.kind === "date" || n.kind === "spinner") {
+      align(el, n, n.kind === "label" ? "flex-start" : "center");
       if (n.kind === "button" && !n.hAlign) el.style.justifyContent = "center";
       el.textContent = n.text == null ? "" : n.text;
     } else if (n.kind === "image") {
       if (n.src) { var img = document.createElement("img"); img.alt = ""; img.src = n.src; el.appendChild(img); }
     } else if (n.kind === "input" || n.kind === "textarea") {
-      var inp = document.createElement(n.kind === "textarea" ? "textarea" : "input");
-      if (n.kind === "input") inp.type = n.password ? "password" : "text";
-      inp.value = n.text == null ? "" : n.text;
-      if (n.placeholder) inp.placeholder = n.placeholder;
-      inp.dataset.id = String(n.id);
-      inp.addEventListener("input", function () { send({ type: "input", id: n.id, value: inp.value }); });
-      el.appendChild(inp);
+      el.appendChild(drawInput(n));
+    } else if (n.kind === "switch") {
+      el.classList.toggle("on", !!n.checked);
     }
+    if (n.rows) drawRows(el, n);
     for (var i = 0; i < n.children.length; i++) el.appendChild(draw(n.children[i]));
+    if (n.tips) drawTips(el, n);
     return el;
   }
 
-  function keepFocus(fn) {
-    var a = document.activeElement;
-    var id = a && a.dataset ? a.dataset.id : null;
-    var pos = a && typeof a.selectionStart === "number" ? a.selectionStart : null;
-    fn();
-    if (id) {
-      var again = document.querySelector("input[data-id='" + id + "'], textarea[data-id='" + id + "']");
-      if (again) { again.focus(); if (pos !== null) try { again.setSelectionRange(pos, pos); } catch (e) {} }
+  function pendingBox(p) {
+    var box = document.createElement("div"); box.className = "pending"; box.dataset.key = p.key;
+    var t = document.createElement("div"); t.textContent = p.label; box.appendChild(t);
+    function button(text, value) {
+      var b = document.createElement("button"); b.type = "button"; b.textContent = text;
+      b.addEventListener("click", function () { send({ type: "answer", key: p.key, value: typeof value === "function" ? value() : value }); });
+      box.appendChild(b);
+      return b;
     }
+    if (p.kind === "date") {
+      var d = document.createElement("input"); d.type = "text"; d.className = "date"; d.value = p.initial || ""; d.placeholder = p.format || "";
+      box.appendChild(d);
+      button("确定", function () { return d.value; });
+      button("取消", null);
+    } else if (p.kind === "camera" || p.kind === "album" || p.kind === "crop") {
+      button("使用默认图片", true).className = "default";
+      var f = document.createElement("input"); f.type = "file"; f.accept = "image/png,image/jpeg,image/gif";
+      f.addEventListener("change", function () {
+        var file = f.files && f.files[0];
+        if (!file) return;
+        var reader = new FileReader();
+        reader.onload = function () {
+          var text = String(reader.result);
+          send({ type: "answer", key: p.key, value: { picture: text.slice(text.indexOf(",") + 1) } });
+        };
+        reader.readAsDataURL(file);
+      });
+      box.appendChild(f);
+      button("取消", false);
+    } else {
+      button("完成", true);
+      button("取消", false);
+    }
+    return box;
   }
 
   function render(s) {
+    window.tessalyScreen.scene = s;
     routeEl.textContent = s.route || "";
-    keepFocus(function () {
-      page.replaceChildren(s.page ? draw(s.page) : document.createTextNode(""));
-      var ov = [];
-      for (var i = 0; i < s.overlays.length; i++) {
-        var shade = document.createElement("div"); shade.className = "overlay-shade"; ov.push(shade);
-        ov.push(draw(s.overlays[i]));
-      }
-      overlays.replaceChildren.apply(overlays, ov);
-    });
-    if (s.toast && s.toast !== lastToast) {
+    page.replaceChildren(s.page ? draw(s.page) : document.createTextNode(""));
+    if (s.route !== lastRoute) {
+      // a simple slide for every page change
+      page.classList.remove("enter"); void page.offsetWidth; page.classList.add("enter");
+      lastRoute = s.route;
+    }
+    var ov = [];
+    for (var i = 0; i < s.overlays.length; i++) {
+      var shade = document.createElement("div"); shade.className = "overlay-shade"; ov.push(shade);
+      ov.push(draw(s.overlays[i]));
+    }
+    overlays.replaceChildren.apply(overlays, ov);
+    if (s.toast && s.toastCount !== lastToastCount) {
       toastEl.textContent = s.toast; toastEl.hidden = false;
       clearTimeout(toastTimer); toastTimer = setTimeout(function () { toastEl.hidden = true; }, 2000);
     }
-    lastToast = s.toast;
+    lastToastCount = s.toastCount;
     alertEl.hidden = !s.alert; alertEl.textContent = s.alert || "";
-    pendingEl.replaceChildren();
-    (s.pending || []).forEach(function (p) {
-      var box = document.createElement("div"); box.className = "pending";
-      var t = document.createElement("div"); t.textContent = p.label; box.appendChild(t);
-      var ok = document.createElement("button"); ok.type = "button"; ok.textContent = "完成";
-      ok.addEventListener("click", function () { send({ type: "answer", key: p.key, value: true }); });
-      var no = document.createElement("button"); no.type = "button"; no.textContent = "取消";
-      no.addEventListener("click", function () { send({ type: "answer", key: p.key, value: false }); });
-      box.appendChild(ok); box.appendChild(no); pendingEl.appendChild(box);
-    });
+    // the answer panel is redrawn only when what waits changes, so a half-typed date survives
+    var key = JSON.stringify(s.pending || []);
+    if (key !== lastPending) {
+      lastPending = key;
+      pendingEl.replaceChildren.apply(pendingEl, (s.pending || []).map(pendingBox));
+    }
+    document.body.dataset.route = s.route || "";
   }
 
-  // A tap goes to the container as a point; it picks the innermost widget with a handler.
+  function clickTagsOf(listEl) {
+    try { return JSON.parse(listEl.dataset.clickTags || "[]"); } catch (e) { return []; }
+  }
+
+  // A tap goes to the container as a point (it picks the innermost widget with a
+  // handler); a tap on a list row names the row and the click tag under the finger.
   var down = null;
-  document.getElementById("viewport").addEventListener("pointerdown", function (e) {
+  viewport.addEventListener("pointerdown", function (e) {
     if (e.target.closest("input, textarea")) return;
-    down = { x: e.clientX, y: e.clientY, t: Date.now(), target: e.target };
+    down = { x: e.clientX, y: e.clientY, target: e.target };
   });
-  document.getElementById("viewport").addEventListener("pointerup", function (e) {
+  viewport.addEventListener("pointerup", function (e) {
     if (!down) return;
-    var r = document.getElementById("viewport").getBoundingClientRect();
+    var r = viewport.getBoundingClientRect();
     var dx = e.clientX - down.x, dy = e.clientY - down.y;
     var node = down.target.closest(".n");
     var id = node ? Number(node.dataset.id) : 0;
+    var rowEl = down.target.closest(".row");
     if (Math.abs(dx) < 8 && Math.abs(dy) < 8) {
-      send({ type: "tapAt", x: e.clientX - r.left, y: e.clientY - r.top });
+      if (rowEl) {
+        var listEl = rowEl.closest(".n");
+        var tags = clickTagsOf(listEl);
+        var tag;
+        for (var t = down.target.closest("[data-tag]"); t && t !== rowEl.parentNode; t = t.parentNode.closest("[data-tag]")) {
+          if (tags.indexOf(t.dataset.tag) >= 0) { tag = t.dataset.tag; break; }
+        }
+        var msg = { type: "row", id: Number(listEl.dataset.id), row: Number(rowEl.dataset.row) };
+        if (rowEl.dataset.group !== undefined) msg.group = Number(rowEl.dataset.group);
+        if (tag !== undefined) msg.tag = tag;
+        send(msg);
+      } else {
+        send({ type: "tapAt", x: e.clientX - r.left, y: e.clientY - r.top });
+      }
     } else if (Math.abs(dx) > Math.abs(dy)) {
       send({ type: "swipe", id: id, direction: dx < 0 ? "left" : "right" });
     } else {
-      send({ type: "pull", id: id, direction: dy > 0 ? "down" : "up" });
+      send({ type: "pull", id: id, dy: dy });
     }
     down = null;
   });
+  viewport.addEventListener("pointercancel", function () { down = null; });
+  viewport.addEventListener("wheel", function (e) {
+    var node = e.target.closest(".n");
+    if (node) { e.preventDefault(); send({ type: "scroll", id: Number(node.dataset.id), dy: -e.deltaY }); }
+  }, { passive: false });
   document.getElementById("back").addEventListener("click", function () { send({ type: "back" }); });
   document.addEventListener("keydown", function (e) { if (e.key === "Escape") send({ type: "back" }); });
 

@@ -1,0 +1,123 @@
+// What the screen draws beyond plain boxes: list rows, the shown page of a
+// pager with its tip marks, switches and open date dialogs. Boxes come from
+// the view tree's layout and rows from the list's own layout, never from here.
+import type { ModelNode } from "../models";
+import type { PageContext } from "../page-context";
+import { listState, pagerState, visibleRows } from "../lists/index";
+import type { Row, RowWidget } from "../lists/native-list";
+import type { DateDialog } from "../inputs/models";
+import { viewTree } from "../views/models";
+import { registerSceneProvider, PendingEntry, RowWidgetNode, SceneRow } from "./scene";
+
+const LISTS = new Set(["NativeListView", "NativeExpandListView"]);
+
+/** Keys a row widget keeps for the browser to place it inside its row. */
+const ROW_STYLE = [
+  "layout", "width", "height", "weight", "hAlign", "vAlign", "color", "bgColor", "backgroundColor", "backgroundImage",
+  "fontSize", "fontBold", "singleLine", "circleClip", "marginLeft", "marginRight", "marginTop", "marginBottom",
+  "paddingLeft", "paddingRight", "paddingTop", "paddingBottom", "position", "left", "top",
+];
+
+const ROW_KINDS: Record<string, string> = {
+  NativeLabel: "label",
+  NativeButton: "button",
+  NativeImage: "image",
+  NativePanel: "panel",
+  NativeInputText: "input",
+};
+
+function flag(v: unknown): boolean {
+  return v === true || v === "true" || v === 1 || v === "1";
+}
+
+/** Row widgets come flat with their depth; the browser wants them nested. */
+function nest(widgets: RowWidget[]): RowWidgetNode[] {
+  const roots: RowWidgetNode[] = [];
+  const stack: Array<{ depth: number; node: RowWidgetNode; hidden: boolean }> = [];
+  for (const w of widgets) {
+    while (stack.length > 0 && stack[stack.length - 1]!.depth >= w.depth) stack.pop();
+    const parent = stack[stack.length - 1];
+    const style: Record<string, string | number> = {};
+    for (const k of ROW_STYLE) {
+      const v = w.props[k];
+      if (typeof v === "string" || typeof v === "number") style[k] = v;
+      else if (typeof v === "boolean") style[k] = String(v);
+    }
+    const node: RowWidgetNode = { kind: ROW_KINDS[w.model] ?? "panel", style, children: [] };
+    if (w.tag !== undefined) node.tag = w.tag;
+    if (w.value !== undefined) {
+      if (node.kind === "image") node.src = w.value;
+      else if (node.kind !== "panel") node.text = w.value;
+    }
+    const hidden = !w.shown || (parent?.hidden ?? false);
+    // a hidden widget still takes its place in the stack so its children stay hidden
+    stack.push({ depth: w.depth, node, hidden });
+    if (hidden) continue;
+    if (parent) parent.node.children.push(node);
+    else roots.push(node);
+  }
+  return roots;
+}
+
+function sceneRow(r: Row, scrollY: number): SceneRow {
+  const out: SceneRow = { row: r.row, top: r.top - scrollY, height: r.height, widgets: nest(r.widgets) };
+  if (r.group !== undefined) out.group = r.group;
+  return out;
+}
+
+/** The page a pager shows, when it is loaded. */
+function shownPage(pager: ModelNode): ModelNode | undefined {
+  const s = pagerState(pager);
+  return s.entries[s.index]?.node;
+}
+
+registerSceneProvider({
+  children(n) {
+    if (LISTS.has(n.model)) return [];
+    if (n.model === "NativeViewPager") {
+      const p = shownPage(n);
+      return p ? [p] : [];
+    }
+    return undefined;
+  },
+
+  offset(n) {
+    // the shown page of a pager sits in the pager's box, wherever the layout put it
+    const pager = n.parent;
+    if (!pager || pager.model !== "NativeViewPager" || shownPage(pager) !== n) return undefined;
+    const tree = viewTree(n.page);
+    const own = tree.box(n);
+    const at = tree.box(pager);
+    return own && at ? { x: at.x - own.x, y: at.y - own.y } : undefined;
+  },
+
+  decorate(n, out) {
+    if (LISTS.has(n.model)) {
+      const s = listState(n);
+      out.rows = visibleRows(n).map((r) => sceneRow(r, Math.max(0, s.scrollY)));
+      const tags = n.props["onClickTags"];
+      out.clickTags = Array.isArray(tags) ? tags.map(String) : [];
+    } else if (n.model === "NativeViewPager") {
+      const s = pagerState(n);
+      const v = n.props["tipVisible"];
+      if (v !== false && v !== "false" && s.entries.length > 0) {
+        const tip = String(n.props["tipImage"] ?? "");
+        const sel = String(n.props["tipSelectedImage"] ?? "");
+        out.tips = s.entries.map((_e, i) => (i === s.index ? sel : tip));
+        out.tipIndex = s.index;
+      }
+    } else if (n.model === "NativeSwitchButton") {
+      out.checked = flag(n.props["switchStatus"]);
+    }
+  },
+
+  pending(page: PageContext): PendingEntry[] {
+    const out: PendingEntry[] = [];
+    for (const n of page.store.all()) {
+      const d = n.state["dialog"] as DateDialog | undefined;
+      if (n.model !== "NativeDate" || !d) continue;
+      out.push({ key: "date:" + n.id, kind: "date", label: "选择日期", format: d.format, initial: d.initial });
+    }
+    return out;
+  },
+});
