@@ -213,12 +213,50 @@ function eachItem(group: GroupShape, fn: (item: ItemWidget) => void): void {
   for (const c of group.children.slice()) fn(c as unknown as ItemWidget);
 }
 
-export class Radio extends Panel {
-  declare value: unknown;
+/** What the radio and check-box groups share: handlers kept as members, the read-only flag, item fonts. */
+class ChoiceGroup extends Panel {
   declare readonly: unknown;
   declare color: unknown;
   declare fontSize: unknown;
   declare fontBold: unknown;
+
+  override addEvent(name: string, handler: Handler): void {
+    (this as AnyRecord)[name] = handler;
+  }
+
+  setReadonly(flag: unknown): void {
+    this.readonly = flag;
+  }
+
+  setDisabled(flag: unknown): void {
+    this.readonly = flag;
+  }
+
+  setColor(v: unknown): void {
+    this.color = v;
+    eachItem(this, (it) => it.__label.setColor(v));
+  }
+  getColor(): any {
+    return this.color;
+  }
+  setFontSize(v: unknown): void {
+    this.fontSize = v;
+    eachItem(this, (it) => it.__label.setFontSize(v));
+  }
+  getFontSize(): any {
+    return this.fontSize;
+  }
+  setFontBold(v: unknown): void {
+    this.fontBold = v;
+    eachItem(this, (it) => it.__label.setFontBold(v));
+  }
+  getFontBold(): any {
+    return this.fontBold;
+  }
+}
+
+export class Radio extends ChoiceGroup {
+  declare value: unknown;
   declare onChange?: Handler;
   declare items?: AnyRecord[];
 
@@ -281,49 +319,11 @@ export class Radio extends Panel {
       if (looseEqual(it.value, value)) (it as unknown as RadioItem).select(false);
     });
   }
-
-  override addEvent(name: string, handler: Handler): void {
-    (this as AnyRecord)[name] = handler;
-  }
-
-  setReadonly(flag: unknown): void {
-    this.readonly = flag;
-  }
-
-  setDisabled(flag: unknown): void {
-    this.readonly = flag;
-  }
-
-  setColor(v: unknown): void {
-    this.color = v;
-    eachItem(this, (it) => it.__label.setColor(v));
-  }
-  getColor(): any {
-    return this.color;
-  }
-  setFontSize(v: unknown): void {
-    this.fontSize = v;
-    eachItem(this, (it) => it.__label.setFontSize(v));
-  }
-  getFontSize(): any {
-    return this.fontSize;
-  }
-  setFontBold(v: unknown): void {
-    this.fontBold = v;
-    eachItem(this, (it) => it.__label.setFontBold(v));
-  }
-  getFontBold(): any {
-    return this.fontBold;
-  }
 }
 Tov.Radio = Radio;
 
-export class CheckBox extends Panel {
+export class CheckBox extends ChoiceGroup {
   declare value: string;
-  declare readonly: unknown;
-  declare color: unknown;
-  declare fontSize: unknown;
-  declare fontBold: unknown;
   declare splitChar: string;
   declare arrayValue: unknown[];
   declare onChange?: Handler;
@@ -419,40 +419,6 @@ export class CheckBox extends Panel {
     eachItem(this, (it) => {
       if (looseEqual(it.value, value)) (it as unknown as CheckboxItem).select(false);
     });
-  }
-
-  override addEvent(name: string, handler: Handler): void {
-    (this as AnyRecord)[name] = handler;
-  }
-
-  setReadonly(flag: unknown): void {
-    this.readonly = flag;
-  }
-
-  setDisabled(flag: unknown): void {
-    this.readonly = flag;
-  }
-
-  setColor(v: unknown): void {
-    this.color = v;
-    eachItem(this, (it) => it.__label.setColor(v));
-  }
-  getColor(): any {
-    return this.color;
-  }
-  setFontSize(v: unknown): void {
-    this.fontSize = v;
-    eachItem(this, (it) => it.__label.setFontSize(v));
-  }
-  getFontSize(): any {
-    return this.fontSize;
-  }
-  setFontBold(v: unknown): void {
-    this.fontBold = v;
-    eachItem(this, (it) => it.__label.setFontBold(v));
-  }
-  getFontBold(): any {
-    return this.fontBold;
   }
 }
 Tov.CheckBox = CheckBox;
