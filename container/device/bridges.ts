@@ -3,6 +3,7 @@ import type { PageContext } from "../page-context";
 import { CallHandler, fail, ok, registerBridge } from "../registry";
 import { pushService } from "../push/service";
 import { deviceState } from "./state";
+import { webUrl } from "../web-url";
 
 const BASE = "baseCapacityBridge";
 const SOCIAL = new Set(["SinaWeibo", "QQ", "Wechat"]);
@@ -40,15 +41,7 @@ export function formatTime(time: number, pattern: string): string {
   return p.replace(/'([^']*)'|yyyy|MM|dd|HH|hh|mm|ss|SSS/g, (m, lit: string | undefined) => (lit !== undefined ? lit : fields[m] ?? m));
 }
 
-function browserUrl(url: unknown): boolean {
-  if (typeof url !== "string") return false;
-  try {
-    const u = new URL(url);
-    return u.protocol === "http:" || u.protocol === "https:";
-  } catch {
-    return false;
-  }
-}
+const browserUrl = (url: unknown): boolean => webUrl(url) !== undefined;
 
 registerBridge(BASE, {
   getImei: (_m, _v, page) => ok(dev(page).identity.imei),

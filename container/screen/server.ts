@@ -17,6 +17,7 @@ import { atTop, atBottom, scrollTo } from "../lists/native-list";
 import { listState, pullDownList, pullUpList, swipePager, tapListRow } from "../lists/index";
 import { answerer, buildScene, RowWidgetNode, Scene, SceneNode } from "./scene";
 import "./provider";
+import { webUrl } from "../web-url";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const MIME: Record<string, string> = {
@@ -353,14 +354,8 @@ export class Screen {
 
   /** Remote pictures come through the container, http(s) only, pictures only, bounded in size and time. */
   private async remote(res: http.ServerResponse, target: string): Promise<void> {
-    let u: URL;
-    try {
-      u = new URL(target);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    if (u.protocol !== "http:" && u.protocol !== "https:") {
+    const u = webUrl(target);
+    if (!u) {
       res.writeHead(400).end();
       return;
     }

@@ -8,6 +8,7 @@ import { storageDir } from "../device-dir";
 import { fail, ok, onContainer, registerBridge, registerModel, ResultEnvelope, UNHANDLED } from "../registry";
 import type { PageContext } from "../page-context";
 import { resolveIn } from "./sandbox";
+import { webUrl } from "../web-url";
 
 export type TaskStatus = "waiting" | "downloading" | "paused" | "finished" | "failed";
 
@@ -32,15 +33,6 @@ interface Task extends TaskRecord {
 
 const MAX_REDIRECTS = 5;
 
-function webUrl(text: unknown): URL | undefined {
-  if (typeof text !== "string") return undefined;
-  try {
-    const u = new URL(text);
-    return u.protocol === "http:" || u.protocol === "https:" ? u : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export class Downloads {
   readonly tasks = new Map<string, Task>();

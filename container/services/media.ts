@@ -2,19 +2,13 @@
 import type { Container } from "../container";
 import type { ModelNode } from "../models";
 import { fail, ok, onContainer, registerModel, UNHANDLED } from "../registry";
+import { webUrl } from "../web-url";
 
 const text = (v: unknown) => JSON.stringify(v);
 
 /** Web content may come from the web only; "about:blank" clears the view. */
 export function webAddress(url: unknown): boolean {
-  if (url === "about:blank") return true;
-  if (typeof url !== "string") return false;
-  try {
-    const u = new URL(url);
-    return u.protocol === "http:" || u.protocol === "https:";
-  } catch {
-    return false;
-  }
+  return url === "about:blank" || webUrl(url) !== undefined;
 }
 
 interface WebState {
