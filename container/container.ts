@@ -242,13 +242,13 @@ export class Container extends EventEmitter {
   // ---- model store hooks from the bridge -----------------------------------------
 
   createPage(page: PageContext, json: string): void {
-    page.store.createPage(JSON.parse(json));
+    page.store.createPage(JSON.parse(json), true);
     page.rendered = true;
     this.emit("pageCreated", page);
   }
 
   createDetached(page: PageContext, json: string, origin: "ui" | "native"): ModelNode {
-    const node = page.store.createDetached(JSON.parse(json), origin);
+    const node = page.store.createDetached(JSON.parse(json), origin, true);
     this.emit("detachedCreated", page, node);
     return node;
   }

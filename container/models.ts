@@ -38,16 +38,20 @@ export class ModelNode {
   state: Record<string, any> = {};
   alive = true;
 
-  constructor(page: PageContext, json: Record<string, any>, origin: ModelNode["origin"]) {
+  /** `owned`: the widget JSON was parsed for this store alone, so its content record is kept, not copied. */
+  constructor(page: PageContext, json: Record<string, any>, origin: ModelNode["origin"], owned = false) {
     this.page = page;
     this.origin = origin;
     const content = (json["content"] && typeof json["content"] === "object" ? json["content"] : {}) as Record<string, any>;
     this.id = Number(json["modelId"] ?? content["modelId"]);
     this.info = (content["constructionInfo"] ?? {}) as ConstructionInfo;
-    this.props = { ...content };
-    this.events = Array.isArray(content["events"]) ? content["events"].map(String) : [];
+    this.props = owned ? content : { ...content };
+    const events = content["events"];
+    const names: string[] = [];
+    if (Array.isArray(events)) for (const e of events) names.push(String(e));
+    this.events = names;
     const extra: Record<string, any> = {};
-    for (const [k, v] of Object.entries(json)) if (k !== "content" && k !== "children") extra[k] = v;
+    for (const k in json) if (k !== "content" && k !== "children" && Object.prototype.hasOwnProperty.call(json, k)) extra[k] = json[k];
     this.extra = extra;
     const factory = modelFactory(this.info.model);
     this.native = factory ? factory(this, page) : {};
@@ -95,15 +99,18 @@ export class ModelStore {
     return this.nodes.values();
   }
 
-  /** Builds a node tree from widget JSON (already parsed). */
-  build(json: Record<string, any>, origin: ModelNode["origin"], parent?: ModelNode): ModelNode {
-    const node = new ModelNode(this.page, json, origin);
+  /**
+   * Builds a node tree from widget JSON (already parsed). `owned` when nothing
+   * else holds that JSON (parsed just for this), so nodes keep its records.
+   */
+  build(json: Record<string, any>, origin: ModelNode["origin"], parent?: ModelNode, owned = false): ModelNode {
+    const node = new ModelNode(this.page, json, origin, owned);
     const old = this.nodes.get(node.id);
     if (old && old !== node) this.drop(old);
     node.parent = parent;
     this.nodes.set(node.id, node);
     const kids = Array.isArray(json["children"]) ? json["children"] : [];
-    for (const k of kids) if (k && typeof k === "object") node.children.push(this.build(k, origin, node));
+    for (const k of kids) if (k && typeof k === "object") node.children.push(this.build(k, origin, node, owned));
     return node;
   }
 
@@ -113,15 +120,15 @@ export class ModelStore {
     node.native.created?.(node);
   }
 
-  createPage(json: Record<string, any>): ModelNode {
+  createPage(json: Record<string, any>, owned = false): ModelNode {
     if (this.root) this.drop(this.root);
-    this.root = this.build(json, "page");
+    this.root = this.build(json, "page", undefined, owned);
     this.announce(this.root);
     return this.root;
   }
 
-  createDetached(json: Record<string, any>, origin: "ui" | "native"): ModelNode {
-    const node = this.build(json, origin);
+  createDetached(json: Record<string, any>, origin: "ui" | "native", owned = false): ModelNode {
+    const node = this.build(json, origin, undefined, owned);
     const i = this.detached.findIndex((d) => d.id === node.id);
     if (i >= 0) this.detached.splice(i, 1);
     this.detached.push(node);
@@ -170,7 +177,7 @@ export class ModelStore {
         const v = value as any;
         const text = typeof v === "string" ? v : v?.childJson;
         if (typeof text !== "string") return undefined;
-        const child = this.build(JSON.parse(text), node.origin, node);
+        const child = this.build(JSON.parse(text), node.origin, node, true);
         const pos = typeof v === "object" && v !== null && v.position !== undefined ? Number(v.position) : node.children.length;
         node.children.splice(Math.max(0, Math.min(pos, node.children.length)), 0, child);
         this.announce(child);

@@ -62,7 +62,7 @@ function addChild(node: ModelNode, value: unknown): void {
     return;
   }
   const store = node.page.store;
-  const child = store.build(json, node.origin, node);
+  const child = store.build(json, node.origin, node, true);
   // a widget placed again (the grid shifts cells so) leaves its stale copy where it was until
   // the page removes it: "remove" takes the stale copy first (see ModelStore)
   if (typeof v === "object" && v !== null && v.position !== undefined && v.position !== null) node.children.splice(Number(v.position), 0, child);

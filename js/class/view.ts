@@ -12,6 +12,11 @@ declare module "../core/tov" {
 
 const ANIMATION_EVENTS = ["onAnimationStart", "onAnimationRepeat", "onAnimationEnd"];
 
+// One forwarding handler per animation event, shared by every widget (none reads its receiver).
+const ANIMATION_FORWARDERS = ANIMATION_EVENTS.map((name) => function (animationId: unknown) {
+  Tov.callback(animationId + name);
+});
+
 /** A container answer read as a decimal integer (leading blanks, sign, digits). */
 export function wholeNumber(answer: unknown): number {
   return parseInt(answer as string, 10);
@@ -24,11 +29,14 @@ function stored(v: unknown): boolean {
 export class View extends Component {
   override init(config?: any): void {
     super.init(config);
-    for (const name of ANIMATION_EVENTS) {
-      // The base registration on purpose: a subclass's own addEvent must not see these.
-      Component.prototype.addEvent.call(this, name, function (animationId: unknown) {
-        Tov.callback(animationId + name);
-      });
+    // What the base addEvent does, minus the model call: init always runs before render.
+    // A subclass's own addEvent must not see these.
+    const events: string[] = this.content["events"];
+    const id = this.modelId;
+    for (let i = 0; i < ANIMATION_EVENTS.length; i++) {
+      const name = ANIMATION_EVENTS[i]!;
+      events.push(name);
+      Tov.events[id + name] = { handler: ANIMATION_FORWARDERS[i]!, receiver: this };
     }
     this.setConstruction({ type: "baseui", model: "View" });
   }
