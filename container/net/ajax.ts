@@ -210,42 +210,51 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
     headers: { "Content-Type": type, "Content-Length": body.length, Accept: "application/json, text/plain, */*" },
     ...(secure ? { ...tlsOpts, rejectUnauthorized: true } : {}),
   };
-  const req = (secure ? https : http).request(options, (res) => {
-    const chunks: Buffer[] = [];
-    res.on("data", (d: Buffer) => chunks.push(d));
-    res.on("end", () => {
-      if (done) return;
-      finish();
-      const status = res.statusCode ?? 0;
-      if (status < 200 || status >= 300) return failRequest(page, node, `HTTP ${status}`, sent);
-      sent.outcome = "success";
-      st.timeouts = 0;
-      answer(page, node.id + "onSuccess", [Buffer.concat(chunks).toString("utf8")]);
-    });
-    res.on("error", (e) => {
-      if (done) return;
-      finish();
-      failRequest(page, node, e.message, sent);
-    });
-  });
+  let req: http.ClientRequest | undefined;
   const timer = c.clock.schedule(netSettings(c).timeoutMs, () => {
     if (done) return;
     finish();
-    req.destroy();
+    req?.destroy();
     timedOut(page, node, sent);
   });
   function finish(): void {
     done = true;
     c.clock.cancel(timer);
-    net.inFlight.delete(req);
+    if (req) net.inFlight.delete(req);
   }
-  req.on("error", (e) => {
+  // The connection starts once the page's current work is done: a page's open
+  // or tap never waits on socket set-up, and the answer comes later anyway.
+  setImmediate(() => {
     if (done) return;
-    finish();
-    failRequest(page, node, e.message, sent);
+    const r = (secure ? https : http).request(options, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (d: Buffer) => chunks.push(d));
+      res.on("end", () => {
+        if (done) return;
+        finish();
+        const status = res.statusCode ?? 0;
+        if (status < 200 || status >= 300) return failRequest(page, node, `HTTP ${status}`, sent);
+        sent.outcome = "success";
+        st.timeouts = 0;
+        answer(page, node.id + "onSuccess", [Buffer.concat(chunks).toString("utf8")]);
+      });
+      res.on("error", (e) => {
+        if (done) return;
+        finish();
+        failRequest(page, node, e.message, sent);
+      });
+    });
+    req = r;
+    r.on("error", (e) => {
+      if (done) return;
+      finish();
+      failRequest(page, node, e.message, sent);
+    });
+    net.inFlight.add(r);
+    // a page closed meanwhile ends its requests as closing does
+    if (page.closed) r.destroy();
+    else r.end(body);
   });
-  net.inFlight.add(req);
-  req.end(body);
 }
 
 function timedOut(page: PageContext, node: ModelNode, sent: SentRequest): void {

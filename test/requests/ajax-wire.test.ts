@@ -216,6 +216,19 @@ test("a closed page hears nothing of its outstanding requests", async () => {
   assert.equal(d.failures.length, 0);
 });
 
+test("a page closed in the same task as its submit: the request never reaches the server and ends failed, unheard", async () => {
+  server.reset();
+  const d = driver();
+  const page = d.openScript(REQUEST_PAGE("[]"))!;
+  d.stop();
+  await until("the request to end", () => d.net.requests[0]?.outcome !== undefined);
+  await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(d.net.requests.map((r) => r.outcome), ["failure"]);
+  assert.equal(server.requests.length, 0);
+  assert.equal(page.global.heard.length, 0);
+  assert.equal(d.failures.length, 0);
+});
+
 test("device files stay private to the owner", () => {
   const dev = mkdtempSync(join(tmpdir(), "tessaly-dev-"));
   const d = driver({}, dev);
