@@ -30,9 +30,10 @@ export class PageContext {
     this.container = container;
     this.route = route;
     this.store = new ModelStore(this);
-    const sandbox: Record<string, unknown> = {};
-    this.context = vm.createContext(sandbox, { name: `page ${route}`, codeGeneration: { strings: true, wasm: false } });
-    sandbox["tovBridge"] = makeBridge(this);
+    // An ordinary global object rather than a host sandbox: page scripts and the framework
+    // reach their globals (Tov, page functions, builtins) without a host interceptor per access.
+    this.context = vm.createContext(vm.constants.DONT_CONTEXTIFY, { name: `page ${route}`, codeGeneration: { strings: true, wasm: false } });
+    (this.context as Record<string, unknown>)["tovBridge"] = makeBridge(this);
     container.frameworkScript().runInContext(this.context);
     this.inContextParse = vm.runInContext("JSON.parse", this.context) as (t: string) => unknown;
   }
