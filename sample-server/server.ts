@@ -11,6 +11,7 @@ import { FormParams, NOT_LOGGED_IN, type ActionContext, type ActionDef, type Act
 import { OverrideTable, checkScript, hasBody, type OverrideOptions, type ScriptedReply } from "./overrides";
 import { hashPassword } from "./password";
 import { loadSeed, type Seed } from "./seed";
+import { drawPicture, seedPictures, uploadPath } from "./pictures";
 import { Sessions } from "./sessions";
 
 export type { ScriptedReply, OverrideOptions } from "./overrides";
@@ -278,6 +279,7 @@ class Double implements SampleServer {
   private readonly waiters = new Set<() => void>();
   private readonly servers: Array<http.Server | https.Server> = [];
   private seq = 0;
+  private readonly pictures = new Map<string, Buffer>();
 
   constructor(private readonly opts: SampleServerOptions) {
     this.seed = loadSeed();
@@ -459,6 +461,16 @@ class Double implements SampleServer {
       ex.res.setHeader("Connection", "close");
       return ex.send(bodyError.status, errorPage(bodyError.status), "text/html;charset=UTF-8");
     }
+    const upload = uploadPath(path);
+    if (upload !== undefined) {
+      if (req.method !== "GET") {
+        ex.res.setHeader("Allow", "GET");
+        return ex.send(405, errorPage(405), "text/html;charset=UTF-8");
+      }
+      // names are looked up, never turned into file paths
+      if (!seedPictures(this.seed).has(upload)) return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
+      return ex.send(200, this.picture(upload), "image/png");
+    }
     if (req.method !== "POST") {
       ex.res.setHeader("Allow", "POST");
       return ex.send(405, errorPage(405), "text/html;charset=UTF-8");
@@ -488,6 +500,12 @@ class Double implements SampleServer {
     if (!def) return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
     const reply = await this.runAction(def, body, secure, req, record.contextPath);
     ex.send(200, envelope(reply), JSON_TYPE);
+  }
+
+  private picture(name: string): Buffer {
+    let png = this.pictures.get(name);
+    if (!png) this.pictures.set(name, (png = drawPicture(name)));
+    return png;
   }
 
   private park(ex: Exchange, request: RecordedRequest, action: string, script: ScriptedReply): Promise<ScriptedReply | undefined> {

@@ -17,6 +17,18 @@ export function pagerState(node: ModelNode): PagerState {
   return s;
 }
 
+/** The page the pager shows: its selected entry, once that page is built. */
+export function shownPage(pager: ModelNode): ModelNode | undefined {
+  const s = pagerState(pager);
+  return s.entries[s.index]?.node;
+}
+
+/** A page of a pager other than the shown one: it keeps the pager's box but is not seen or tapped. */
+export function hiddenByPager(n: ModelNode): boolean {
+  const pager = n.parent;
+  return !!pager && pager.model === "NativeViewPager" && shownPage(pager) !== n;
+}
+
 function parse(v: unknown): any {
   if (typeof v !== "string") return v;
   try {

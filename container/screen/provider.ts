@@ -1,12 +1,13 @@
 // What the screen draws beyond plain boxes: list rows, the shown page of a
 // pager with its tip marks, switches and open date dialogs. Boxes come from
-// the view tree's layout and rows from the list's own layout, never from here.
+// the view tree's layout (every page of a pager fills the pager's box) and rows
+// from the list's own layout, never from here.
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { listState, pagerState, visibleRows } from "../lists/index";
+import { shownPage } from "../lists/pager";
 import type { Row, RowWidget } from "../lists/native-list";
 import type { DateDialog } from "../inputs/models";
-import { viewTree } from "../views/models";
 import { registerSceneProvider, PendingEntry, RowWidgetNode, SceneRow } from "./scene";
 
 const LISTS = new Set(["NativeListView", "NativeExpandListView"]);
@@ -65,12 +66,6 @@ function sceneRow(r: Row, scrollY: number): SceneRow {
   return out;
 }
 
-/** The page a pager shows, when it is loaded. */
-function shownPage(pager: ModelNode): ModelNode | undefined {
-  const s = pagerState(pager);
-  return s.entries[s.index]?.node;
-}
-
 registerSceneProvider({
   children(n) {
     if (LISTS.has(n.model)) return [];
@@ -79,16 +74,6 @@ registerSceneProvider({
       return p ? [p] : [];
     }
     return undefined;
-  },
-
-  offset(n) {
-    // the shown page of a pager sits in the pager's box, wherever the layout put it
-    const pager = n.parent;
-    if (!pager || pager.model !== "NativeViewPager" || shownPage(pager) !== n) return undefined;
-    const tree = viewTree(n.page);
-    const own = tree.box(n);
-    const at = tree.box(pager);
-    return own && at ? { x: at.x - own.x, y: at.y - own.y } : undefined;
   },
 
   decorate(n, out) {

@@ -98,8 +98,6 @@ export interface SceneProvider {
   children?(node: ModelNode): ModelNode[] | undefined;
   /** Extra drawing fields for a node. */
   decorate?(node: ModelNode, out: SceneNode): void;
-  /** Moves a node and its subtree (a pager draws its shown page in its own box). */
-  offset?(node: ModelNode): { x: number; y: number } | undefined;
   /** Requests waiting for the person at the screen, beside the device services. */
   pending?(page: PageContext): PendingEntry[];
 }
@@ -159,15 +157,11 @@ function tappable(n: ModelNode): boolean {
   return ["onClick", "onItemClick", "onClickHold"].some((e) => n.listens(e) && n.page.hasHandler(n.id + e));
 }
 
-export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 0, y: 0 }, shift: { x: number; y: number } = { x: 0, y: 0 }): SceneNode | null {
+export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 0, y: 0 }): SceneNode | null {
   const shown = first((p) => p.shown?.(n)) ?? shownByProps(n);
   if (!shown) return null;
   const laid = first((p) => p.box?.(n));
-  const more = first((p) => p.offset?.(n));
-  if (more) shift = { x: shift.x + more.x, y: shift.y + more.y };
-  const abs = laid
-    ? { ...laid, x: laid.x + shift.x, y: laid.y + shift.y }
-    : { x: origin.x, y: origin.y, width: num(n.props["width"]) ?? SCREEN.width, height: num(n.props["height"]) ?? 40 };
+  const abs = laid ?? { x: origin.x, y: origin.y, width: num(n.props["width"]) ?? SCREEN.width, height: num(n.props["height"]) ?? 40 };
   const p = n.props;
   const out: SceneNode = { id: n.id, kind: kindOf(n), box: { ...abs, x: abs.x - origin.x, y: abs.y - origin.y }, children: [] };
   const text = p["value"];
@@ -190,7 +184,7 @@ export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 
   for (const pr of providers) pr.decorate?.(n, out);
   const kids = first((pr) => pr.children?.(n)) ?? n.children;
   for (const c of kids) {
-    const s = sceneNode(c, abs, shift);
+    const s = sceneNode(c, abs);
     if (s) out.children.push(s);
   }
   return out;

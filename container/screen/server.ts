@@ -17,6 +17,7 @@ import { atTop, atBottom, scrollTo } from "../lists/native-list";
 import { listState, pullDownList, pullUpList, swipePager, tapListRow } from "../lists/index";
 import { answerer, buildScene, RowWidgetNode, Scene, SceneNode } from "./scene";
 import "./provider";
+import "./social-login";
 import { webUrl } from "../web-url";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));

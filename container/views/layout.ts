@@ -271,6 +271,19 @@ export class ViewTree {
     }
     const o = p["overflow"];
     y.setOverflow(o === "x" || o === "y" || o === "xy" ? Overflow.Scroll : Overflow.Visible);
+
+    // every page of a pager fills the pager's box, one over the other; the pager shows one at a time
+    if (n.parent?.model === "NativeViewPager") {
+      y.setPositionType(PositionType.Absolute);
+      y.setPosition(Edge.Left, 0);
+      y.setPosition(Edge.Top, 0);
+      for (const e of [Edge.Left, Edge.Right, Edge.Top, Edge.Bottom]) y.setMargin(e, 0);
+      y.setWidth("100%");
+      y.setHeight("100%");
+      y.setMinWidth(undefined);
+      y.setMinHeight(undefined);
+      y.setMaxWidth(undefined);
+    }
   }
 
   /** Box in screen dp of a node (its root's origin is the screen's). */

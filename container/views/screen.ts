@@ -6,13 +6,14 @@ import { registerSceneProvider } from "../screen/scene";
 import { viewTree } from "./models";
 import { isDisplayed, isVisible, Box } from "./layout";
 import type { AnimationState } from "./animations";
+import { hiddenByPager } from "../lists/pager";
 
 /** Shown: displayed and visible here and in every ancestor (after style classes). */
 export function isShown(n: ModelNode): boolean {
   const tree = viewTree(n.page);
   for (let p: ModelNode | undefined = n; p; p = p.parent) {
     const e = tree.effective(p);
-    if (!isDisplayed(e) || !isVisible(e)) return false;
+    if (!isDisplayed(e) || !isVisible(e) || hiddenByPager(p)) return false;
     if (p.model === "NativeDialog" && p.state["open"] !== true) return false;
     const a = p.state["animation"] as AnimationState | undefined;
     if (a?.opacity === 0) return false;
@@ -37,7 +38,7 @@ export function openDialogs(page: PageContext): ModelNode[] {
 function hit(n: ModelNode, x: number, y: number): ModelNode | undefined {
   const tree = viewTree(n.page);
   const e = tree.effective(n);
-  if (!isDisplayed(e) || !isVisible(e)) return undefined;
+  if (!isDisplayed(e) || !isVisible(e) || hiddenByPager(n)) return undefined;
   const b = tree.box(n);
   if (!inside(b, x, y) && n.model !== "NativeDialog") return undefined;
   for (let i = n.children.length - 1; i >= 0; i--) {
@@ -97,7 +98,7 @@ registerSceneProvider({
   box: (n) => viewTree(n.page).box(n),
   shown: (n) => {
     const e = viewTree(n.page).effective(n);
-    return isDisplayed(e) && isVisible(e) && (n.state["animation"] as AnimationState | undefined)?.opacity !== 0;
+    return isDisplayed(e) && isVisible(e) && !hiddenByPager(n) && (n.state["animation"] as AnimationState | undefined)?.opacity !== 0;
   },
   decorate: (n, out) => {
     const e = viewTree(n.page).effective(n);

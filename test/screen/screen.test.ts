@@ -68,6 +68,25 @@ test("the screen draws the container's boxes and takes taps, typing and the back
     await tab.waitForSelector("#page .row >> text=周舟");
     assert.equal(await tab.locator("#page .tips .tip").count(), 3);
 
+    // the pager draws its selected page alone, where the layout put it; a drag turns the page
+    const vp = (await tab.locator("#viewport").boundingBox())!;
+    const pagerBox = d.box("pager");
+    for (const [shown, gone] of [[0, 1], [1, 0]] as const) {
+      if (shown === 1) {
+        const y = vp.y + pagerBox.y + pagerBox.height / 2;
+        await tab.mouse.move(vp.x + pagerBox.x + 300, y);
+        await tab.mouse.down();
+        await tab.mouse.move(vp.x + pagerBox.x + 100, y, { steps: 4 });
+        await tab.mouse.up();
+        await tab.waitForSelector(`#page .n[data-id="${d.byId("slide1").id}"]`);
+      }
+      const page = d.byId("slide" + shown).parent!;
+      assert.deepEqual(d.box(page.id), pagerBox);
+      assert.deepEqual(await drawnBox(tab, page.id), pagerBox, `page ${shown}`);
+      assert.deepEqual(await drawnBox(tab, d.byId("slide" + shown).id), d.box("slide" + shown), `slide ${shown}`);
+      assert.equal(await tab.locator(`#page .n[data-id="${d.byId("slide" + gone).id}"]`).count(), 0, `slide ${gone} is not drawn`);
+    }
+
     // a tap on a click tag reports the tag; the toast shows
     await tab.locator("#page .row", { hasText: "林夏" }).locator('[data-tag="fans"]').click();
     await tab.waitForSelector("#toast:not([hidden]) >> text=fans 12");
