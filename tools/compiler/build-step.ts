@@ -160,10 +160,10 @@ export function buildTemplate(p: BuildPaths, named = new Map<string, string[]>()
 
   const catalogue = readPictureCatalogue(join(skinSrc, "pictures.json"));
   const root = resolve(skinOut);
-  for (const [path, spec] of Object.entries(catalogue)) {
+  for (const [path, picture] of Object.entries(catalogue)) {
     const file = resolve(skinOut, "." + path);
     if (!file.startsWith(root + sep)) throw new Error(`picture ${path} leaves the skin folder`);
-    write(file, drawPicture(spec));
+    write(file, drawPicture(picture));
   }
   write(join(template, "config", "sharepic"), drawPicture({ size: [120, 120], fill: "#E91E63", mark: "circle", ink: "#FFFFFF" }));
 

@@ -22,20 +22,20 @@ function color(text: string): Rgba {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, m[2] ? parseInt(m[2], 16) : 255];
 }
 
-export function drawPicture(spec: PictureSpec): Buffer {
-  const [w, h] = spec.size;
+export function drawPicture(picture: PictureSpec): Buffer {
+  const [w, h] = picture.size;
   if (!Number.isInteger(w) || !Number.isInteger(h) || w < 1 || h < 1 || w > 2048 || h > 2048) {
-    throw new Error(`bad picture size ${JSON.stringify(spec.size)}`);
+    throw new Error(`bad picture size ${JSON.stringify(picture.size)}`);
   }
   const px = new Uint8Array(w * h * 4);
   const set = (x: number, y: number, c: Rgba): void => {
     if (x < 0 || y < 0 || x >= w || y >= h) return;
     px.set(c, (y * w + x) * 4);
   };
-  const fill = color(spec.fill);
+  const fill = color(picture.fill);
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) set(x, y, fill);
-  if (spec.border) {
-    const b = color(spec.border);
+  if (picture.border) {
+    const b = color(picture.border);
     for (let x = 0; x < w; x++) {
       set(x, 0, b);
       set(x, h - 1, b);
@@ -45,8 +45,8 @@ export function drawPicture(spec: PictureSpec): Buffer {
       set(w - 1, y, b);
     }
   }
-  if (spec.mark) {
-    const ink = color(spec.ink ?? "#000000");
+  if (picture.mark) {
+    const ink = color(picture.ink ?? "#000000");
     const cx = (w - 1) / 2;
     const cy = (h - 1) / 2;
     const r = Math.min(w, h) * 0.35;
@@ -57,7 +57,7 @@ export function drawPicture(spec: PictureSpec): Buffer {
         const dy = y - cy;
         const d = Math.hypot(dx, dy);
         let on = false;
-        switch (spec.mark) {
+        switch (picture.mark) {
           case "circle": on = d <= r; break;
           case "ring": on = Math.abs(d - r) <= stroke / 2 + 0.3; break;
           case "ring-dot": on = Math.abs(d - r) <= stroke / 2 + 0.3 || d <= r * 0.45; break;
