@@ -311,3 +311,38 @@ test("the framework installs its own bridge only when the host gave none", async
   assert.equal(hosted.tovBridge, own);
   assert.equal(hosted.__tovbridge, undefined);
 });
+
+test("what timers and render send over the bridge", () => {
+  const { d, g } = run(`
+    var sent = [];
+    ["pause", "setInterval", "clearInterval", "clearAllInterval", "createPage"].forEach(function (op) {
+      var real = tovBridge[op];
+      tovBridge[op] = function () { sent.push([op].concat([].slice.call(arguments))); return real.apply(tovBridge, arguments); };
+    });
+    for (var i = 2; i <= 9; i++) Tov.page.add(new Tov.Panel({}));
+    var fired = [];
+    setTimeout(function () { fired.push("a"); }, 500);
+    setTimeout(500, function () { fired.push("b"); });
+    var iv = setInterval(function () {}, 100);
+    clearInterval(iv);
+    clearAllIntervals();
+    Tov.page.render();
+    Tov.page.render();
+  `);
+  const sent = plain(g.sent) as unknown[][];
+  assert.deepEqual(sent.filter((s) => s[0] !== "createPage"), [
+    ["pause", '{"time":500,"id":0}'],
+    ["pause", '{"time":500,"id":1}'],
+    ["setInterval", 10, 100],
+    ["clearInterval", 10],
+    ["clearAllInterval"],
+  ]);
+  assert.equal(g.iv, 10);
+  // the second render must not send the page again
+  assert.deepEqual(sent.map((s) => s[0]).slice(-1), ["createPage"]);
+  assert.equal(sent.filter((s) => s[0] === "createPage").length, 1);
+  d.advance(499);
+  assert.deepEqual(plain(g.fired), []);
+  d.advance(1);
+  assert.deepEqual(plain(g.fired), ["a", "b"]);
+});
