@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Driver } from "../../container/driver";
 import type { TaskRecord } from "../../container/services/downloads";
+import { startSampleServer } from "../../sample-server/server";
 
 const plain = (v: unknown): any => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
 const BODY = Buffer.from(Array.from({ length: 8 * 4096 }, (_, i) => i % 251));
@@ -140,5 +141,27 @@ test("names and addresses that would leave the download folders are refused", as
   } finally {
     d.stop();
     await srv.close();
+  }
+});
+
+test("a picture downloaded from the sample server lands whole in the download folder", async () => {
+  const srv = await startSampleServer();
+  const dir = mkdtempSync(join(tmpdir(), "tessaly-dl-"));
+  const d = new Driver({ deviceDir: dir });
+  try {
+    const url = `http://127.0.0.1:${srv.port}/Tessaly${srv.seed.adverts[0]!.ADDRESS}`;
+    const served = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const page = d.openScript(`var task = Tov.DownLoadManager.createSystemTask(${JSON.stringify(url)}, "splash.png");`)!;
+    const seen: number[] = [];
+    d.container.on("download", (r: TaskRecord) => seen.push(r.progress));
+    const done = until(d, (r) => r.status === "finished");
+    page.eval("task.start()");
+    await done;
+    assert.deepEqual(readFileSync(join(dir, "storage", "download", "splash.png")), served);
+    assert.equal(seen.at(-1), 100);
+    assert.deepEqual(plain(page.eval("[task.getStatus(), task.getProgress(), task.getTotalSize()]")), ["finished", 100, served.length]);
+  } finally {
+    d.stop();
+    await srv.stop();
   }
 });
