@@ -184,14 +184,17 @@ test("device requests are answered from the panel beside the phone", async () =>
   }
 });
 
-test("the discover page is drawn from the sample server and a star entry opens the star's page", async () => {
+test("the app started from its entry page reaches the discover page, drawn from the sample server; a star entry opens the star's page", async () => {
   const srv = await server();
-  const d = pagesDriver(srv);
+  // an app already set up for this version and without adverts starts straight on the discover page
+  srv.override("fanAction!getAdData", { data: [] });
+  const d = pagesDriver(srv, { firstloadVersion: "1.0" });
   const screen = new Screen(d);
   const tab = await browser.newPage({ viewport: { width: 900, height: 760 } });
   try {
-    d.open("/index.html");
-    await d.net.waitFor(5, true);
+    d.start();
+    await waitUntil("the discover page", () => d.routes.join() === "/index.html");
+    await waitUntil("the discover page's five answers", () => d.net.requests.filter((r) => r.route === "/index.html" && r.outcome !== undefined).length >= 5);
     d.advance(400);
     const port = await screen.listen();
     await tab.goto(`http://127.0.0.1:${port}/`);
