@@ -85,7 +85,7 @@ test("every picture the styles and the app icon name is drawn by the catalogue",
 });
 
 test("the skin description names the default skin", () => {
-  assert.deepEqual(parseConfigXml(readFileSync(join(ROOT, "res", "skins", "default", "skin"), "utf8"), "skin"), {
+  assert.deepEqual(Object.entries(parseConfigXml(readFileSync(join(ROOT, "res", "skins", "default", "skin"), "utf8"), "skin")), Object.entries({
     id: "default", name: "缺省风格", description: "", icon: "res:image/logo.png",
-  });
+  }));
 });
