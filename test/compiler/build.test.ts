@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ROOT } from "./helpers";
@@ -47,7 +47,13 @@ test("the build compiles each page to its route's file and lays out the template
     [...APP, "res", "skins", "default", "css", "_tov__component"],
     [...APP, "res", "skins", "default", "css", "_tov__custom"],
   ]) assert.ok(existsSync(join(p.out, ...f)), f.join("/"));
-  for (const d of ["apps", "doc", "log", "temp/cache", "update"]) assert.ok(existsSync(join(p.out, "systemTemplate", "template", d)), d);
+  const skin = [...APP, "res", "skins", "default"];
+  const folders = [
+    ...["apps", "doc", "log", "temp/cache", "update"].map((d) => ["systemTemplate", "template", ...d.split("/")]),
+    ...["button", "checkbox", "confirm", "date", "dialog", "listview", "map", "nav", "radio", "search", "text"].map((d) => [...skin, "images", "widgets", d]),
+    ...["icon_128", "guideimg", "yindao"].map((d) => [...skin, d]),
+  ];
+  for (const d of folders) assert.ok(existsSync(join(p.out, ...d)) && statSync(join(p.out, ...d)).isDirectory(), d.join("/"));
   const png = (path: string[]) => readFileSync(join(p.out, ...path)).subarray(0, 8).toString("hex");
   assert.equal(png(["systemTemplate", "template", "config", "sharepic"]), "89504e470d0a1a0a");
   assert.equal(png([...APP, "res", "skins", "default", "images", "widgets", "nav", "back.png"]), "89504e470d0a1a0a");

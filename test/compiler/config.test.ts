@@ -10,7 +10,8 @@ const CLIENT = join(ROOT, "container", "template", "clientConfig");
 
 test("getClientConfig carries every key of the client configuration, in file order", () => {
   const config = readClientConfig(CLIENT, {});
-  assert.deepEqual(config, {
+  // entries, so that the order of the keys counts too
+  assert.deepEqual(Object.entries(config), Object.entries({
     clientversion: "2.0",
     theme: "default",
     maxImageCache: 1024,
@@ -35,8 +36,7 @@ test("getClientConfig carries every key of the client configuration, in file ord
     logLevel: 4,
     showStatusBar: true,
     errorReportAction: "/mobile/errorAction!reportError.action",
-  });
-  assert.deepEqual(Object.keys(config).slice(0, 3), ["clientversion", "theme", "maxImageCache"]);
+  }));
 });
 
 test("the addresses come from settings: override file first, environment over it", () => {
@@ -72,7 +72,7 @@ test("bad settings are refused with the setting's name", () => {
 });
 
 test("app configuration and the container's configuration", () => {
-  assert.deepEqual(readAppConfig(join(ROOT, "config", "appConfig")), {
+  assert.deepEqual(Object.entries(readAppConfig(join(ROOT, "config", "appConfig"))), Object.entries({
     appId: "Tessaly",
     appName: "Tessaly",
     description: "",
@@ -84,7 +84,7 @@ test("app configuration and the container's configuration", () => {
     updateTime: "",
     patchVersion: "",
     storePage: "https://tessaly.example.com/app/download",
-  });
+  }));
   assert.deepEqual(readContainerConfig(join(ROOT, "container", "template", "config")), {
     imageCacheInterface: "com.veltran.tov.client.core.component.cache.IImageCacheImpl",
   });

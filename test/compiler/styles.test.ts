@@ -1,9 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ROOT } from "./helpers";
-import { readPictureCatalogue, stylePictures } from "../../tools/compiler/build-step";
+import { buildTemplate, readPictureCatalogue, stylePictures } from "../../tools/compiler/build-step";
+import { StyleSheet } from "../../container/views/styles";
 import { parseConfigXml } from "../../container/config";
 
 const CSS = join(ROOT, "res", "skins", "default", "css");
@@ -82,10 +84,39 @@ test("every picture the styles and the app icon name is drawn by the catalogue",
   });
   const icon = parseConfigXml(readFileSync(join(ROOT, "config", "appConfig"), "utf8"))["icon"]!;
   for (const pic of [...named.keys(), icon]) assert.ok(pic in catalogue, pic);
+
+  // and the build writes each one, as a PNG, at its path inside the skin folder
+  const out = mkdtempSync(join(tmpdir(), "tessaly-skin-"));
+  assert.deepEqual(buildTemplate({ root: ROOT, out }), []);
+  const skin = join(out, "systemTemplate", "apps", "Tessaly", "res", "skins", "default");
+  const wanted = new Set(["/icon_128/icon_desktop.png"]);
+  for (const props of [...Object.values(COMPONENT), ...Object.values(CUSTOM)]) {
+    for (const key of ["background-image", "background-image-press", "itemBackgroundPress"]) if (props[key]) wanted.add(props[key]!);
+  }
+  for (const pic of wanted) assert.equal(readFileSync(join(skin, pic)).subarray(0, 8).toString("hex"), "89504e470d0a1a0a", pic);
+});
+
+test("the container's reading of the classes: \"*\" under every class, then the class, picture paths kept", () => {
+  const sheet = new StyleSheet([COMPONENT, CUSTOM]);
+  const star = { color: "#333333" };
+  const cases: [unknown, Record<string, string>][] = [
+    // no class, an empty one or an unknown one: only the "*" colour
+    [undefined, star],
+    ["", star],
+    ["no-such-class", star],
+    // the normal state shows button_press, the pressed one button
+    ["tov-button", { ...star, backgroundImage: W + "button/button_press.png", backgroundPress: W + "button/button.png", fontSize: "18", height: "50", paddingLeft: "12", paddingRight: "12" }],
+    // "100%" fills the parent like "-1"; paddingBottom keeps its spelling
+    ["tov-confirm-content-ctn", { ...star, backgroundColor: "#FFFFFF", height: "-1", paddingTop: "10", paddingBottom: "10", hAlign: "center", width: "-1" }],
+    ["tov-date-bt-press", { ...star, backgroundImage: W + "date/date_bt_press.png", height: "25", width: "25", visibility: "false" }],
+    ["tov-nav-title", { ...star, fontSize: "20" }],
+    ["mydiv", { ...star, backgroundImage: "/back_unpress.png", backgroundPress: "/back_press.png" }],
+  ];
+  for (const [cls, expected] of cases) assert.deepEqual(sheet.resolve(cls), expected, String(cls));
 });
 
 test("the skin description names the default skin", () => {
-  assert.deepEqual(parseConfigXml(readFileSync(join(ROOT, "res", "skins", "default", "skin"), "utf8"), "skin"), {
+  assert.deepEqual(Object.entries(parseConfigXml(readFileSync(join(ROOT, "res", "skins", "default", "skin"), "utf8"), "skin")), Object.entries({
     id: "default", name: "缺省风格", description: "", icon: "res:image/logo.png",
-  });
+  }));
 });

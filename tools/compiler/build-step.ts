@@ -25,6 +25,13 @@ const PAGE_NAME = /^[A-Za-z0-9_\-.]+$/;
 // Pictures are drawn as PNG; a page may name one ".jpg", which browsers and the container read by content.
 const PICTURE_PATH = /^(\/[A-Za-z0-9_\-.]+)+\.(png|jpg)$/;
 const PICTURE_KEYS = ["background-image", "background-image-press", "itemBackgroundPress"];
+/** The skin's picture folders the container expects, present even while nothing is drawn into them. */
+export const SKIN_PICTURE_FOLDERS = [
+  ...["button", "checkbox", "confirm", "date", "dialog", "listview", "map", "nav", "radio", "search", "text"].map((f) => `images/widgets/${f}`),
+  "icon_128",
+  "guideimg",
+  "yindao",
+];
 
 function htmlxFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -165,6 +172,7 @@ export function buildTemplate(p: BuildPaths, named = new Map<string, string[]>()
     if (!file.startsWith(root + sep)) throw new Error(`picture ${path} leaves the skin folder`);
     write(file, drawPicture(picture));
   }
+  for (const folder of SKIN_PICTURE_FOLDERS) mkdirSync(join(skinOut, ...folder.split("/")), { recursive: true });
   write(join(template, "config", "sharepic"), drawPicture({ size: [120, 120], fill: "#E91E63", mark: "circle", ink: "#FFFFFF" }));
 
   const wanted = new Map(named);
