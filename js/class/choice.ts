@@ -220,6 +220,13 @@ class ChoiceGroup extends Panel {
   declare fontSize: unknown;
   declare fontBold: unknown;
 
+  removeItem(record: AnyRecord): void {
+    this.content["delItem"] = record;
+    const value = record ? record["value"] : undefined;
+    const i = this.children.findIndex((c) => looseEqual((c as unknown as ItemWidget).value, value));
+    if (i >= 0) this.remove(i);
+  }
+
   override addEvent(name: string, handler: Handler): void {
     (this as AnyRecord)[name] = handler;
   }
@@ -292,13 +299,6 @@ export class Radio extends ChoiceGroup {
     if (absent(items)) return;
     this.removeAll();
     for (const it of items as AnyRecord[]) this.addItem(it);
-  }
-
-  removeItem(record: AnyRecord): void {
-    this.content["delItem"] = record;
-    const value = record ? record["value"] : undefined;
-    const i = this.children.findIndex((c) => looseEqual((c as unknown as ItemWidget).value, value));
-    if (i >= 0) this.remove(i);
   }
 
   override setValue(value: unknown): void {
@@ -385,13 +385,6 @@ export class CheckBox extends ChoiceGroup {
   setItems(items: unknown): void {
     if (absent(items)) return;
     for (const it of items as AnyRecord[]) this.addItem(it);
-  }
-
-  removeItem(record: AnyRecord): void {
-    this.content["delItem"] = record;
-    const value = record ? record["value"] : undefined;
-    const i = this.children.findIndex((c) => looseEqual((c as unknown as ItemWidget).value, value));
-    if (i >= 0) this.remove(i);
   }
 
   override setValue(value: unknown): void {
