@@ -122,7 +122,8 @@ function check(self: ItemWidget, checked: unknown): void {
   }
 }
 
-export class RadioItem extends Panel {
+/** What a radio item and a check-box item share: their parts and the checked look. */
+class ChoiceItem extends Panel {
   declare value: unknown;
   declare status: boolean;
   declare __button: Panel;
@@ -130,6 +131,13 @@ export class RadioItem extends Panel {
   declare __selectImg: Panel;
   declare __label: Label;
   declare getReadonly?: () => unknown;
+
+  setChecked(checked: unknown): void {
+    check(this as unknown as ItemWidget, checked);
+  }
+}
+
+export class RadioItem extends ChoiceItem {
   declare setRadioValue?: (value: unknown) => void;
 
   override init(item?: any): void {
@@ -147,21 +155,10 @@ export class RadioItem extends Panel {
   select(status: unknown): void {
     fade(this as unknown as ItemWidget, status);
   }
-
-  setChecked(checked: unknown): void {
-    check(this as unknown as ItemWidget, checked);
-  }
 }
 Tov.RadioItem = RadioItem;
 
-export class CheckboxItem extends Panel {
-  declare value: unknown;
-  declare status: boolean;
-  declare __button: Panel;
-  declare __unSelectImg: Panel;
-  declare __selectImg: Panel;
-  declare __label: Label;
-  declare getReadonly?: () => unknown;
+export class CheckboxItem extends ChoiceItem {
   declare setCheckboxValue?: (value: unknown, status: boolean) => void;
 
   override init(item?: any): void {
@@ -177,10 +174,6 @@ export class CheckboxItem extends Panel {
   select(status: unknown): void {
     if (this.getReadonly && flagSet(this.getReadonly())) return;
     fade(this as unknown as ItemWidget, status);
-  }
-
-  setChecked(checked: unknown): void {
-    check(this as unknown as ItemWidget, checked);
   }
 }
 Tov.CheckboxItem = CheckboxItem;
