@@ -32,7 +32,8 @@ function get(port: number, path: string): Promise<Got> {
 }
 
 /** A picture server on loopback: each path answers with its own type and body. */
-async function pictureServer(): Promise<{ port: number; url: (p: string) => string; close: () => Promise<void> }> {
+async function pictureServer(): Promise<{ port: number; url: (p: string) => string; sent: () => number; close: () => Promise<void> }> {
+  let sent = 0;
   const server = http.createServer((req, res) => {
     const path = req.url ?? "/";
     if (path === "/a.png") return void res.writeHead(200, { "content-type": "image/png" }).end(PNG);
@@ -52,6 +53,7 @@ async function pictureServer(): Promise<{ port: number; url: (p: string) => stri
       Readable.from((function* () {
         while (left > 0) {
           left -= chunk.length;
+          sent += chunk.length;
           yield chunk;
         }
       })()).pipe(res).on("error", () => {});
@@ -65,6 +67,7 @@ async function pictureServer(): Promise<{ port: number; url: (p: string) => stri
   return {
     port,
     url: (p) => `http://127.0.0.1:${port}${p}`,
+    sent: () => sent,
     close: () => new Promise<void>((ok) => {
       server.closeAllConnections();
       server.close(() => ok());
@@ -140,8 +143,11 @@ test("/remote stops reading a 50 MB answer at 5 MB", async () => {
       const r = await get(port, remote(pics.url("/huge.png")));
       clearInterval(sample);
       assert.equal(r.status, 502);
-      // the 5 MB read plus what is under way; the whole answer would be 50 MB
-      assert.ok(peak < 16 * 1024 * 1024, `grew by ${(peak / 1048576).toFixed(1)} MB`);
+      // the 5 MB read plus what sockets hold; the whole answer would be 50 MB
+      await new Promise((ok) => setTimeout(ok, 50));
+      assert.ok(pics.sent() < 12 * 1024 * 1024, `${(pics.sent() / 1048576).toFixed(1)} MB sent`);
+      // garbage not yet collected counts too: both ends of the exchange live in this process
+      assert.ok(peak < 32 * 1024 * 1024, `grew by ${(peak / 1048576).toFixed(1)} MB`);
     });
   } finally {
     await pics.close();
