@@ -40,10 +40,14 @@ const names = (d: Driver) => listRows(d, "group_list").map((r) => r.values["fanG
 const label = (d: Driver) => d.byId("scroll_template_label").props["value"];
 const sentPages = (d: Driver) => d.net.requests.map((r) => (r.url.includes("getUserFanGrp") ? r.params["fanGrp.requiredPage"] : "first"));
 
-/** Taps the footer and waits for its request to end. */
+/** Taps the footer where it stands, under the last card, and waits for its request to end. */
 async function more(d: Driver): Promise<void> {
   const n = d.net.requests.length;
-  d.tap("scroll_template_div");
+  const list = d.box("group_list")!;
+  const footer = d.box("scroll_template_div")!;
+  const rows = listRows(d, "group_list").length;
+  assert.equal(footer.y, list.y + Math.min(rows * 80, list.height), "the footer stands under the last card");
+  d.tapAt(footer.x + footer.width / 2, footer.y + footer.height / 2);
   await d.net.waitFor(n + 1, true);
 }
 
