@@ -6,6 +6,8 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import * as fontkit from "fontkit";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import "../../container/features";
 import type { Driver } from "../../container/driver";
 import { Screen } from "../../container/screen/server";
@@ -105,9 +107,11 @@ test("the discover page scrolls to its tab bar by wheel, by drag and by touch; a
   const o = await openDiscover();
   try {
     const { d, tab, vp } = o;
-    // the bar is drawn at the foot of the phone before any scrolling
     const bar = d.byId("hot_topic_5");
     await drawnAsLaidOut(o, o.content);
+    // the picture of the page in docs/screen.md
+    mkdirSync("test-output", { recursive: true });
+    await tab.locator("#phone").screenshot({ path: join("test-output", "docs-discover.png") });
     assert.deepEqual(d.box(o.content), { x: 0, y: 81, width: 360, height: 509 });
 
     const MOVES: Array<[string, () => Promise<void>, number]> = [
