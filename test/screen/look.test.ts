@@ -46,7 +46,7 @@ async function newTab(port: number): Promise<Page> {
   return tab;
 }
 
-const style = (tab: Page, sel: string, prop: string) => tab.locator(sel).first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
+const style = (tab: Page, sel: string, prop: string) => tab.locator(sel).first().evaluate((el, p) => (globalThis as any).getComputedStyle(el).getPropertyValue(p) as string, prop);
 const node = (d: Driver, id: string) => `#page .n[data-id="${d.byId(id).id}"]`;
 
 test("corners are rounded and borders drawn as the widgets give them", async () => {

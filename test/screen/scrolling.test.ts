@@ -183,7 +183,7 @@ test("a drag that starts on a banner picture turns the banner", async () => {
     const slide = d.byId("slide");
     const picture = tab.locator(`#page .n[data-id="${d.byId("banner1").id}"] img`);
     await picture.waitFor();
-    assert.equal(await picture.evaluate((img) => (img as HTMLImageElement).draggable), false);
+    assert.equal(await picture.evaluate((img) => (img as any).draggable as boolean), false);
     const b = d.box("slide");
     for (const [drag, want] of [[mouseDrag, 1], [touchDrag, 2]] as const) {
       await drag(o, [300, b.y + 75], [80, b.y + 75]);
@@ -259,7 +259,7 @@ test("a screenshot of the screen shows CJK glyphs drawn from the served font", a
     // drawn in the font the screen serves, the one the layout measured with
     const served = await tab.evaluate(`[...document.fonts].filter((f) => f.family.includes("Tessaly Text") && f.status === "loaded").length`);
     assert.ok(Number(served) >= 1, "the screen's font is loaded");
-    const family = await tab.locator(`#page .n[data-id="${title.id}"]`).evaluate((el) => getComputedStyle(el).fontFamily);
+    const family = await tab.locator(`#page .n[data-id="${title.id}"]`).evaluate((el) => (globalThis as any).getComputedStyle(el).fontFamily as string);
     assert.match(family, /^"?Tessaly Text"?$/);
 
     // the same character and the font's missing-glyph box, drawn from their outlines
