@@ -2,24 +2,19 @@
 // Rendering is the slow part of a build (tens of ms a picture), so each result is kept
 // in node_modules/.cache under the hash of everything that decides it.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { Resvg, renderAsync, type ResvgRenderOptions } from "@resvg/resvg-js";
+import { FONT_FILES } from "../../container/views/font";
 import { packageDir } from "../browser";
 
 /** Device pixels per dp of the simulated screen; pictures are drawn for it. */
 export const DENSITY = 2;
 export const FONT_FAMILY = "Noto Sans SC";
 
-let fonts: string[] | undefined;
-/** The bundled font's regular and bold faces, the only fonts art is set in. */
+/** The bundled font's regular and bold faces: the screen's only font, and the only one art is set in. */
 export function fontFiles(): string[] {
-  if (!fonts) {
-    const dir = packageDir("@expo-google-fonts/noto-sans-sc");
-    fonts = [join(dir, "400Regular", "NotoSansSC_400Regular.ttf"), join(dir, "700Bold", "NotoSansSC_700Bold.ttf")];
-    for (const f of fonts) if (!existsSync(f)) throw new Error(`font file ${f} is missing: run npm install`);
-  }
-  return fonts;
+  return [FONT_FILES.regular, FONT_FILES.bold];
 }
 
 let stamp: string | undefined;
