@@ -78,9 +78,14 @@ function topicKind(type: unknown): { glyph: string; tag: string } {
   return TOPIC_KINDS[KIND_OF_TYPE[String(type)] ?? "text"]!;
 }
 
-/** The row and column of the seed that name a picture, first match by table order. */
+// the columns that have art of their own, looked at before any other table that names the picture
+const ART_TABLES = ["stars", "groups", "topics", "adverts"];
+
+/** The row and column of the seed that name a picture: tables with art first, then the rest in order. */
 function owner(seed: Seed, name: string): { table: string; field: string; row: SeedRow } | undefined {
-  for (const [table, rows] of Object.entries(seed)) {
+  const tables = [...ART_TABLES.filter((t) => t in seed), ...Object.keys(seed).filter((t) => !ART_TABLES.includes(t))];
+  for (const table of tables) {
+    const rows = seed[table];
     if (!Array.isArray(rows)) continue;
     for (const row of rows as SeedRow[]) {
       for (const [field, v] of Object.entries(row)) if (v === name) return { table, field, row };
@@ -103,7 +108,11 @@ function advertTopic(seed: Seed, ad: SeedRow): SeedRow | undefined {
     // no record in MEMO: an external advert
   }
   if (!id) id = /[?&]FII=([^&]+)/.exec(text(ad["LINKURL"]))?.[1] ?? "";
-  return id ? (seed.topics as unknown as SeedRow[]).find((t) => text(t["id"]) === id) : undefined;
+  return id ? topicById(seed, id) : undefined;
+}
+
+function topicById(seed: Seed, id: string): SeedRow | undefined {
+  return ((seed.topics ?? []) as unknown as SeedRow[]).find((t) => text(t["id"]) === id);
 }
 
 interface Drawing {
@@ -130,9 +139,10 @@ export function pictureArt(seed: Seed, name: string): Drawing {
     const mark = [...(text(row["allStarName"]) || text(row["fanGrpName"]))].slice(-2).join("") || "饭团";
     return { size: [120, 120], svg: fillTemplate(template("group"), { ...colours, mark }) };
   }
-  if (found?.table === "topics" && /^topicImgno/.test(found.field)) {
-    const [line1, line2] = textLines(text(row["fanGrpItemTitle"]), 7, 2);
-    return { size: [120, 120], svg: fillTemplate(template("topic"), { ...colours, line1: line1!, line2: line2! }, { glyph: topicKind(row["fanGrpItemType"]).glyph }) };
+  const topic = found?.table === "topics" ? row : found && text(row["topicId"]) ? topicById(seed, text(row["topicId"])) : undefined;
+  if (topic) {
+    const [line1, line2] = textLines(text(topic["fanGrpItemTitle"]), 7, 2);
+    return { size: [120, 120], svg: fillTemplate(template("topic"), { ...colours, line1: line1!, line2: line2! }, { glyph: topicKind(topic["fanGrpItemType"]).glyph }) };
   }
   if (kind === "adverts.ADDRESS" || kind === "adverts.BANNERADDRESS") {
     const topic = advertTopic(seed, row);

@@ -165,4 +165,8 @@ test("a name in a column without art of its own gets a placeholder of its kind's
     assert.deepEqual([px.width, px.height], [size[0] * 2, size[1] * 2], name);
     assert.ok(colourCount(px) > 2, name);
   }
+  // a picture of a topic's own media draws as that topic
+  const topic = seed.topics[0]!;
+  (seed as any).media = [{ topicId: topic.id, url: "/upload/misc/media.jpg" }];
+  assert.ok(pictureArt(seed, "/upload/misc/media.jpg").svg.includes(`>${[...topic.fanGrpItemTitle].slice(0, 7).join("")}`));
 });
