@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { listRows, pullDown, tapRow } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, type SampleServer } from "./helpers";
+import { driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
 
 const PROFILE = "fanAction!getFanUserInfo";
 const GROUPS = "fanGrpAction!getUserFanGrp";
@@ -126,10 +126,16 @@ test("groups view paging: an empty page keeps the counter, a refusal keeps æ­£åœ
 test("groups view taps: '+' pushes group search, a card its group, the '+' row outside its box nothing", async () => {
   const d = await openView({ [PROFILE]: profile() });
   try {
+    const back = async () => {
+      d.back();
+      await waitUntil("the groups view on top", () => d.page.route === VIEW);
+    };
     tapRow(d, "grp_listview", 0, "addgrp");
     assert.deepEqual(goTos(d).at(-1), { from: VIEW, url: "/fan_search.html", params: undefined, inPlace: false });
+    await back();
     tapRow(d, "grp_listview", 2);
     assert.deepEqual(goTos(d).at(-1), { from: VIEW, url: "/fan_group.html", params: { fanId: "2" }, inPlace: false });
+    await back();
     const seen = goTos(d).length;
     tapRow(d, "grp_listview", 0);
     assert.equal(goTos(d).length, seen);
