@@ -161,6 +161,9 @@
       f.addEventListener("change", function () {
         var file = f.files && f.files[0];
         if (!file) return;
+        // the container takes at most 5 MB; a larger picture is never sent
+        var problem = file.size === 0 ? "the picture is empty" : file.size > 5 * 1024 * 1024 ? "the picture must be at most 5 MB" : null;
+        if (problem) { errorEl.hidden = false; errorEl.textContent = problem; f.value = ""; return; }
         var reader = new FileReader();
         reader.onload = function () {
           var text = String(reader.result);
