@@ -105,7 +105,16 @@ CREATE TABLE topics (
   dataCreattime TEXT NOT NULL,
   actorname TEXT NOT NULL DEFAULT '',
   -- "1": listed among the essence topics
-  essence TEXT NOT NULL DEFAULT '0'
+  essence TEXT NOT NULL DEFAULT '0',
+  fanGrpItemContent TEXT NOT NULL DEFAULT '',
+  -- "1": pinned in its group
+  holdTop TEXT NOT NULL DEFAULT '0',
+  -- links ("7", "8"): the vote or activity topic linked to
+  linkId TEXT,
+  -- activities ("5"): the activity's picture, as an upload path
+  actUrl TEXT NOT NULL DEFAULT '',
+  -- star trips ("6"): whose trip
+  starId TEXT
 );
 CREATE INDEX topics_by_group ON topics(fanGrpId);
 
@@ -121,6 +130,26 @@ CREATE TABLE adverts (
 -- Tables of each feature go under its heading, so parallel additions do not meet.
 
 -- ---- fan groups: sign-in, creation, editing (fanGrpAction) ----
+
+-- A topic's own pictures and videos (those of its opening post), in rowid order.
+CREATE TABLE topic_media (
+  topicId TEXT NOT NULL REFERENCES topics(id) ON DELETE CASCADE,
+  -- the picture, or the video when RESOURCE_TYPE is not "0"
+  RESOURCE_URL TEXT NOT NULL,
+  -- a video's thumbnail
+  RESOURCE_IMG TEXT NOT NULL DEFAULT '',
+  -- "0" picture, "1" video
+  RESOURCE_TYPE TEXT NOT NULL DEFAULT '0'
+);
+CREATE INDEX topic_media_by_topic ON topic_media(topicId);
+
+-- Daily sign-ins: one per user, group and day ("YYYY-MM-DD").
+CREATE TABLE group_signs (
+  groupId TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  PRIMARY KEY (groupId, userid, day)
+);
 
 -- ---- topics: floors, likes, rewards, votes, activities (fanTopicAction) ----
 
@@ -142,6 +171,39 @@ CREATE TABLE messages (
 CREATE INDEX messages_by_user ON messages(userid, messageType);
 
 -- ---- market: coupons and holdings (marketAction) ----
+
+-- Coupons on offer in the market, in rowid order; the price is in points.
+CREATE TABLE coupons (
+  couponsId TEXT PRIMARY KEY,
+  couponsName TEXT NOT NULL,
+  points INTEGER NOT NULL CHECK (points >= 0),
+  demo TEXT NOT NULL DEFAULT '',
+  validDate TEXT NOT NULL DEFAULT '',
+  issuserMemo TEXT NOT NULL DEFAULT '',
+  -- the coupon's web page: an http or https address
+  linkUrl TEXT NOT NULL DEFAULT ''
+);
+
+-- Who holds which coupon: a user holds a coupon once; exchangeId is the exchange.
+CREATE TABLE coupon_holdings (
+  exchangeId INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  couponsId TEXT NOT NULL REFERENCES coupons(couponsId),
+  couponsCode TEXT NOT NULL,
+  -- "YYYY-MM-DD hh:mm"
+  exchangeTime TEXT NOT NULL,
+  UNIQUE (userid, couponsId)
+);
+
+-- The shop's recommended goods, in rowid order; points is the price in yuan.
+CREATE TABLE shop_recommendations (
+  imgUrl TEXT NOT NULL DEFAULT '',
+  couponsName TEXT NOT NULL,
+  demo TEXT NOT NULL DEFAULT '',
+  points TEXT NOT NULL DEFAULT '',
+  couponsCode TEXT NOT NULL DEFAULT '',
+  linkUrl TEXT NOT NULL DEFAULT ''
+);
 
 -- ---- stars: trips, requests for a missing star ----
 

@@ -227,11 +227,14 @@ test("discover taps: groups by joinStatus, stars, the strip, search entries and 
       ["banner2", null],
       ["banner3", ["/fanGroup/fan_book.html", { parentpage: "index" }]],
     ];
+    const discoverPage = d.page;
     for (const [id, expected] of taps) {
       const before = goTos(d).length;
-      d.tap(id);
+      d.tap(id, discoverPage);
       const made = goTos(d).slice(before).map((g) => [g.url, g.params, g.inPlace]);
       assert.deepEqual(made, expected ? [[...expected, false]] : [], id);
+      // pages that exist open above; come back for the next tap
+      while (d.routes.length > 1) d.back();
     }
     for (const [label, url] of [["找明星", "/search/find_star.html"], ["找饭团", "/fan_search.html"]] as const) {
       d.tap(d.findByText(label)[0]!.parent!.id);
