@@ -191,3 +191,23 @@ test("lists scroll inside scrolling panels: the list under the finger first, the
   d.drag("list", 0, 100);
   assert.deepEqual([listState(list).scrollY, d.scrollOffset("content").y], [800, panelEnd]);
 });
+
+test("a panel scrolling across its layout keeps its children's text within its width", () => {
+  const { d } = openPage(`
+    var body = new Tov.Panel({ id: "body", width: 200, height: 40, overflow: "y" });
+    body.add(new Tov.Label({ id: "long", value: "一二三四五六七八九十".repeat(6) + "一二三四五", fontSize: 10, singleLine: "false" }));
+    var strip = new Tov.Panel({ id: "strip", layout: "VBox", width: 100, height: 40, overflow: "x" });
+    strip.add(new Tov.Panel({ id: "wide", width: 300, height: 20 }));
+    Tov.page.add(body); Tov.page.add(strip);
+    Tov.page.render();
+  `);
+  // a row that scrolls up and down wraps its text at its width and scrolls the lines
+  // (65 characters of 10 dp: 20, 20, 20 and 5)
+  assert.deepEqual([d.box("long").width, d.box("long").height], [200, 4 * 13]);
+  d.drag("long", 0, -100);
+  assert.deepEqual(d.scrollOffset("body"), { x: 0, y: 52 - 40 });
+  // a column that scrolls sideways holds a child wider than itself
+  assert.equal(d.box("wide").width, 300);
+  d.drag("wide", -500, 0);
+  assert.deepEqual(d.scrollOffset("strip"), { x: 200, y: 0 });
+});
