@@ -407,6 +407,8 @@ test("row taps: each type opens its page by the topic or its link, the video are
       const seen = goTos(d).length;
       tapRow(d, "listview", row, tag);
       assert.deepEqual(goTos(d).slice(seen), url ? [{ from: "/fan_group.html", url, params, inPlace: false }] : [], `row ${row} ${tag}`);
+      // a page that exists opened above: back to the group page
+      if (d.routes.at(-1) !== "/fan_group.html") d.back();
     }
   } finally {
     d.stop();
