@@ -10,7 +10,7 @@ import { builtInActions, toDef } from "./actions/index";
 import { FormParams, NOT_LOGGED_IN, type ActionContext, type ActionDef, type ActionHandler, type FilePart, type Reply } from "./actions/types";
 import { OverrideTable, checkScript, hasBody, type OverrideOptions, type ScriptedReply } from "./overrides";
 import { hashPassword } from "./password";
-import { loadSeed, type Seed } from "./seed";
+import { loadSeed, type Seed, type SeedAdvert } from "./seed";
 import { drawPicture, seedPictures, uploadPath } from "./pictures";
 import { all, one, openStore, run, Sessions, userOf, type Db } from "./db/store";
 
@@ -38,6 +38,8 @@ export interface SampleServerOptions {
   actions?: Record<string, ActionHandler | ActionDef>;
   /** Largest request body accepted (bytes). */
   maxBodyBytes?: number;
+  /** Adverts served in place of the seed's (see advert-setting.ts). */
+  adverts?: SeedAdvert[];
   /** Called for each request once it is recorded. */
   onRequest?: (request: RecordedRequest) => void;
   /** Where the texts the server "sends" by SMS go; the console when left out. */
@@ -286,7 +288,7 @@ class Double implements SampleServer {
   private readonly waiters = new Set<() => void>();
   private readonly servers: Array<http.Server | https.Server> = [];
   private seq = 0;
-  private readonly pictures = new Map<string, Buffer>();
+  private readonly pictures = new Map<string, Promise<Buffer>>();
   private readonly pictureNames: Set<string>;
 
   constructor(private readonly opts: SampleServerOptions) {
@@ -321,6 +323,7 @@ class Double implements SampleServer {
     for (const [name, h] of Object.entries(this.opts.actions ?? {})) this.actions.set(name, toDef(h));
     this.db = openStore(this.seed, this.opts.dbFile).db;
     this.sessions = new Sessions(this.db);
+    this.serveAdverts(this.opts.adverts ?? this.seed.adverts);
     for (const [phone, password] of Object.entries(this.opts.userPasswords ?? {})) {
       const hash = await hashPassword(password);
       if (!run(this.db, "UPDATE users SET passwordHash = ? WHERE phone = ?", hash, phone).changes) {
@@ -333,6 +336,16 @@ class Double implements SampleServer {
       const secure = https.createServer({ key: this.opts.tls.key, cert: this.opts.tls.cert }, (req, res) => this.handle(req, res, true));
       this.securePort = await this.listen(secure, this.opts.securePort ?? 0);
     }
+  }
+
+  // Adverts are not state the app changes: a kept store serves what this start names.
+  private serveAdverts(adverts: SeedAdvert[]): void {
+    this.db.transaction(() => {
+      run(this.db, "DELETE FROM adverts");
+      for (const a of adverts) {
+        run(this.db, "INSERT INTO adverts (ADDRESS, BANNERADDRESS, LINKURL, ADVERTNAME, MEMO) VALUES (?, ?, ?, ?, ?)", a.ADDRESS, a.BANNERADDRESS, a.LINKURL, a.ADVERTNAME, a.MEMO);
+      }
+    })();
   }
 
   private listen(server: http.Server | https.Server, port: number): Promise<number> {
@@ -482,7 +495,7 @@ class Double implements SampleServer {
       }
       // names are looked up, never turned into file paths
       if (!this.pictureNames.has(upload)) return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
-      return ex.send(200, this.picture(upload), "image/png");
+      return ex.send(200, await this.picture(upload), "image/png");
     }
     if (req.method !== "POST") {
       ex.res.setHeader("Allow", "POST");
@@ -515,9 +528,13 @@ class Double implements SampleServer {
     ex.send(200, envelope(reply), JSON_TYPE);
   }
 
-  private picture(name: string): Buffer {
+  /** Each picture is drawn once, by the first request for it; requests meanwhile wait for the same drawing. */
+  private picture(name: string): Promise<Buffer> {
     let png = this.pictures.get(name);
-    if (!png) this.pictures.set(name, (png = drawPicture(name)));
+    if (!png) {
+      this.pictures.set(name, (png = drawPicture(this.seed, name)));
+      png.catch(() => this.pictures.delete(name));
+    }
     return png;
   }
 

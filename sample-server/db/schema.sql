@@ -105,7 +105,16 @@ CREATE TABLE topics (
   dataCreattime TEXT NOT NULL,
   actorname TEXT NOT NULL DEFAULT '',
   -- "1": listed among the essence topics
-  essence TEXT NOT NULL DEFAULT '0'
+  essence TEXT NOT NULL DEFAULT '0',
+  fanGrpItemContent TEXT NOT NULL DEFAULT '',
+  -- "1": pinned in its group
+  holdTop TEXT NOT NULL DEFAULT '0',
+  -- links ("7", "8"): the vote or activity topic linked to
+  linkId TEXT,
+  -- activities ("5"): the activity's picture, as an upload path
+  actUrl TEXT NOT NULL DEFAULT '',
+  -- star trips ("6"): whose trip
+  starId TEXT
 );
 CREATE INDEX topics_by_group ON topics(fanGrpId);
 
@@ -121,6 +130,26 @@ CREATE TABLE adverts (
 -- Tables of each feature go under its heading, so parallel additions do not meet.
 
 -- ---- fan groups: sign-in, creation, editing (fanGrpAction) ----
+
+-- A topic's own pictures and videos (those of its opening post), in rowid order.
+CREATE TABLE topic_media (
+  topicId TEXT NOT NULL REFERENCES topics(id) ON DELETE CASCADE,
+  -- the picture, or the video when RESOURCE_TYPE is not "0"
+  RESOURCE_URL TEXT NOT NULL,
+  -- a video's thumbnail
+  RESOURCE_IMG TEXT NOT NULL DEFAULT '',
+  -- "0" picture, "1" video
+  RESOURCE_TYPE TEXT NOT NULL DEFAULT '0'
+);
+CREATE INDEX topic_media_by_topic ON topic_media(topicId);
+
+-- Daily sign-ins: one per user, group and day ("YYYY-MM-DD").
+CREATE TABLE group_signs (
+  groupId TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  PRIMARY KEY (groupId, userid, day)
+);
 
 -- ---- topics: floors, likes, rewards, votes, activities (fanTopicAction) ----
 
@@ -210,5 +239,31 @@ CREATE TABLE shop_recommendations (
 );
 
 -- ---- stars: trips, requests for a missing star ----
+
+-- The area tab a star is listed under: "1" 华语, "2" 日韩, "3" 娱乐公司, "4" 欧美, "5" ACG.
+CREATE TABLE star_areas (
+  starId TEXT PRIMARY KEY REFERENCES stars(userId) ON DELETE CASCADE,
+  area TEXT NOT NULL CHECK (area IN ('1', '2', '3', '4', '5'))
+);
+
+-- Trips are dated relative to the month the server runs in (0 this month, -1
+-- the one before), so the sample always has trips around today.
+CREATE TABLE star_trips (
+  id INTEGER PRIMARY KEY,
+  starId TEXT NOT NULL REFERENCES stars(userId) ON DELETE CASCADE,
+  monthOffset INTEGER NOT NULL,
+  dateOfMonth INTEGER NOT NULL CHECK (dateOfMonth BETWEEN 1 AND 31),
+  stime TEXT NOT NULL,
+  tripContent TEXT NOT NULL
+);
+CREATE INDEX star_trips_by_star ON star_trips(starId, monthOffset);
+
+-- Requests to add a star the server does not know, by who asked.
+CREATE TABLE star_requests (
+  id INTEGER PRIMARY KEY,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  userNm TEXT NOT NULL,
+  createdAt TEXT NOT NULL
+);
 
 -- ---- mock-up pages ----

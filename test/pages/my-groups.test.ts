@@ -172,15 +172,22 @@ test("my-groups paging failures: the footer keeps 正在加载 and the next tap 
 test("my-groups taps: a card opens its group whatever the tag, the + box group search, both pushed", async () => {
   const d = await openTab(DONE, { [PROFILE]: { data: { fanGrpList: groups(7, 2) } } });
   try {
+    // the group page opens above this tab: back for the next tap (a return runs the tab's own check)
+    const tabRequests = () => d.net.requests.filter((r) => r.route === "/mainpage_loggedin.html").length;
+    const checked = tabRequests();
     tapRow(d, "group_list", 1, "fanGrpName");
+    assert.equal(tabRequests(), checked, "no check before a card opens");
+    d.back();
+    const returned = tabRequests();
     tapRow(d, "group_list", 0);
+    assert.equal(tabRequests(), returned, "no check before a card opens");
+    d.back();
     d.tap("add_group");
     assert.deepEqual(goTos(d).map((g) => [g.url, g.params, g.inPlace]), [
       ["/fan_group.html", { fanId: "8" }, false],
       ["/fan_group.html", { fanId: "7" }, false],
       ["/fan_search.html", undefined, false],
     ]);
-    assert.equal(d.net.requests.length, 1, "no check before these");
   } finally {
     d.stop();
   }
