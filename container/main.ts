@@ -8,8 +8,12 @@ import { Screen } from "./screen/server";
 import { startSampleServer } from "../sample-server/server";
 import { loadSeed } from "../sample-server/seed";
 import { startPushBroker } from "../sample-server/push-broker";
+import { privateDir } from "./device-dir";
 
 async function main(): Promise<void> {
+  // what the app stores survives restarts: preferences, device identity, downloads,
+  // and the sample server's state beside them
+  const deviceDir = process.env["TESSALY_DEVICE_DIR"] ?? join(homedir(), ".tessaly", "device", "Tessaly");
   const config: Record<string, unknown> = {};
   let stopServer: (() => Promise<void>) | undefined;
   const external = process.env["TESSALY_SERVER_ADDRESS"];
@@ -18,21 +22,20 @@ async function main(): Promise<void> {
   } else {
     const password = process.env["TESSALY_SAMPLE_PASSWORD"];
     const userPasswords = password ? Object.fromEntries(loadSeed().users.map((u) => [u.phone, password])) : undefined;
-    const server = await startSampleServer({ port: Number(process.env["TESSALY_SAMPLE_PORT"] ?? 0), ...(userPasswords ? { userPasswords } : {}) });
+    const dbFile = join(privateDir(deviceDir), "sample-server.db");
+    const server = await startSampleServer({ port: Number(process.env["TESSALY_SAMPLE_PORT"] ?? 0), dbFile, ...(userPasswords ? { userPasswords } : {}) });
     const broker = await startPushBroker();
     config["appServerAddress"] = "127.0.0.1";
     config["appServerPort"] = server.port;
     config["messageServerAddress"] = "127.0.0.1";
     config["messageServerPort"] = broker.port;
-    console.log(`sample application server: ${server.url}`);
+    console.log(`sample application server: ${server.url} (state in ${dbFile})`);
     console.log(`push-message broker: 127.0.0.1:${broker.port}`);
     stopServer = async () => {
       await broker.close();
       await server.stop();
     };
   }
-  // what the app stores survives restarts: preferences, device identity, downloads
-  const deviceDir = process.env["TESSALY_DEVICE_DIR"] ?? join(homedir(), ".tessaly", "device", "Tessaly");
   const driver = new Driver({ manualClock: false, echo: "warn", config, deviceDir });
   const screen = new Screen(driver, { port: Number(process.env["TESSALY_SCREEN_PORT"] ?? 7360), deviceDir });
   const port = await screen.listen();

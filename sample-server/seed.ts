@@ -1,10 +1,16 @@
-// The seed community: read fresh from seed/*.json for every server, so a server
-// may change its copy without touching another's.
-import { readFileSync } from "node:fs";
+// The seed community: seed/<table>.json, one file per table of db/schema.sql,
+// each a list of rows keyed by column name. Read fresh for every server, so a
+// server may change its copy without touching another's.
+import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 
-export interface SeedStar {
+export type SeedValue = string | number | null;
+export type SeedRow = Record<string, SeedValue>;
+
+// Row types of the tables the built-in actions and their tests read; other
+// tables are plain SeedRow lists.
+export type SeedStar = {
   userId: string;
   userNm: string;
   /** "1" male, "2" female. */
@@ -14,10 +20,10 @@ export interface SeedStar {
   quotations: string;
   fansCnt: number;
   fansGrpCnt: number;
-}
+};
 
 /** A group's own fields; `joinStatus` and `isCreator` depend on who asks. */
-export interface SeedGroup {
+export type SeedGroup = {
   id: string;
   fanGrpName: string;
   fanGrpPhoto: string;
@@ -32,11 +38,10 @@ export interface SeedGroup {
   femalePercent: string;
   malePercent: string;
   createdAt: string;
-  starIds: string[];
   creatorUserid: string;
-}
+};
 
-export interface SeedTopic {
+export type SeedTopic = {
   id: string;
   fanGrpId: string;
   fanGrpItemType: string;
@@ -47,49 +52,61 @@ export interface SeedTopic {
   actorname: string;
   /** "1": listed among the essence topics. */
   essence: string;
-}
+};
 
-export interface SeedAdvert {
+export type SeedAdvert = {
   ADDRESS: string;
   BANNERADDRESS: string;
   LINKURL: string;
   ADVERTNAME: string;
   MEMO: string;
-}
+};
 
-export interface SeedUser {
+/** A user as the seed has it; the users table has more columns, with defaults. */
+export type SeedUser = {
   userid: string;
   /** The login name: the mobile number. */
   phone: string;
   nickName: string;
   sex: string;
   points: number;
-  memberOf: string[];
   passwordHash: string;
-}
+};
 
 export interface Seed {
-  version: string;
+  version: Array<{ version: string }>;
+  users: SeedUser[];
   stars: SeedStar[];
   groups: SeedGroup[];
+  group_stars: Array<{ groupId: string; starId: string }>;
+  members: Array<{ groupId: string; userid: string }>;
   topics: SeedTopic[];
   adverts: SeedAdvert[];
-  users: SeedUser[];
+  [table: string]: SeedRow[];
 }
 
 export const seedDir = fileURLToPath(new URL("./seed/", import.meta.url));
 
-function read<T>(name: string): T {
-  return JSON.parse(readFileSync(join(seedDir, name), "utf8")) as T;
+const TABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function isRow(v: unknown): v is SeedRow {
+  if (!v || typeof v !== "object" || Array.isArray(v)) return false;
+  return Object.values(v).every((x) => x === null || typeof x === "string" || (typeof x === "number" && Number.isFinite(x)));
 }
 
-export function loadSeed(): Seed {
-  return {
-    version: read<{ version: string }>("version.json").version,
-    stars: read<SeedStar[]>("stars.json"),
-    groups: read<SeedGroup[]>("groups.json"),
-    topics: read<SeedTopic[]>("topics.json"),
-    adverts: read<SeedAdvert[]>("adverts.json"),
-    users: read<SeedUser[]>("users.json"),
-  };
+/** Every seed file, by table name; a file that is not a list of flat rows is an error. */
+export function loadSeed(dir = seedDir): Seed {
+  const seed: Record<string, SeedRow[]> = {};
+  for (const file of readdirSync(dir).filter((f) => f.endsWith(".json")).sort()) {
+    const table = file.slice(0, -".json".length);
+    if (!TABLE_NAME.test(table)) throw new Error(`seed/${file}: not a table name`);
+    const rows: unknown = JSON.parse(readFileSync(join(dir, file), "utf8"));
+    if (!Array.isArray(rows)) throw new Error(`seed/${file}: not a list of rows`);
+    rows.forEach((r, i) => {
+      if (!isRow(r)) throw new Error(`seed/${file}: row ${i} is not a record of texts, numbers and nulls`);
+    });
+    seed[table] = rows as SeedRow[];
+  }
+  for (const t of ["version", "users", "stars", "groups", "group_stars", "members", "topics", "adverts"]) seed[t] ??= [];
+  return seed as Seed;
 }

@@ -1,5 +1,5 @@
-// The application-server double: answers the client's action requests from the
-// seed community over HTTP (and HTTPS when given a certificate), records every
+// The application-server double: answers the client's action requests from its
+// SQLite store (db/schema.sql, filled from the seed) over HTTP (and HTTPS when given a certificate), records every
 // request, and lets a test script the answers.
 import http from "node:http";
 import https from "node:https";
@@ -12,7 +12,7 @@ import { OverrideTable, checkScript, hasBody, type OverrideOptions, type Scripte
 import { hashPassword } from "./password";
 import { loadSeed, type Seed } from "./seed";
 import { drawPicture, seedPictures, uploadPath } from "./pictures";
-import { Sessions } from "./sessions";
+import { all, one, openStore, run, Sessions, userOf, type Db } from "./db/store";
 
 export type { ScriptedReply, OverrideOptions } from "./overrides";
 
@@ -30,6 +30,8 @@ export interface SampleServerOptions {
   tls?: { key: string | Buffer; cert: string | Buffer };
   /** HTTPS port (with `tls`); 0 (the default) picks a free one. */
   securePort?: number;
+  /** SQLite file of the store, kept across restarts; in memory (fresh from the seed) when left out. */
+  dbFile?: string;
   /** Mobile number → password for seed users, hashed when the server starts. */
   userPasswords?: Record<string, string>;
   /** Further handlers ("area!method"), taking precedence over the built-in ones. */
@@ -79,8 +81,10 @@ export interface SampleServer {
   readonly secureUrl: string | undefined;
   /** Every request so far, in arrival order. */
   readonly requests: readonly RecordedRequest[];
-  /** This server's copy of the seed community. */
+  /** The seed the store was filled from (the store's rows may have moved on since: read `db`). */
   readonly seed: Seed;
+  /** The server's state; tests may read and arrange it directly. */
+  readonly db: Db;
   /** The address of an action, as in actionUrl("fanAction!getAdData"). */
   actionUrl(action: string, secure?: boolean): string;
   override(action: string, script: ScriptedReply, opts?: OverrideOptions): void;
@@ -92,7 +96,7 @@ export interface SampleServer {
   waitForRequests(count: number, action?: string, timeoutMs?: number): Promise<RecordedRequest[]>;
   /** A fresh login key for a seed user, as a successful login would give. */
   loginAs(userid: string): string;
-  /** Drops overrides, recorded requests and parked or delayed replies; sessions stay. */
+  /** Drops overrides, recorded requests and parked or delayed replies; the store and its login keys stay. */
   reset(): void;
   stop(): Promise<void>;
 }
@@ -270,21 +274,22 @@ class Double implements SampleServer {
   port = 0;
   securePort: number | undefined;
   readonly seed: Seed;
+  db!: Db;
   private readonly recorded: RecordedRequest[] = [];
   private readonly overrides = new OverrideTable();
-  private readonly sessions = new Sessions();
-  private readonly actions: Map<string, ActionDef>;
+  private sessions!: Sessions;
+  private actions = new Map<string, ActionDef>();
   private readonly pending = new Set<Exchange>();
   private readonly parked: Array<HeldReply & { ex: Exchange }> = [];
   private readonly waiters = new Set<() => void>();
   private readonly servers: Array<http.Server | https.Server> = [];
   private seq = 0;
   private readonly pictures = new Map<string, Buffer>();
+  private readonly pictureNames: Set<string>;
 
   constructor(private readonly opts: SampleServerOptions) {
     this.seed = loadSeed();
-    this.actions = builtInActions();
-    for (const [name, h] of Object.entries(opts.actions ?? {})) this.actions.set(name, toDef(h));
+    this.pictureNames = seedPictures(this.seed);
   }
 
   get url(): string {
@@ -310,10 +315,15 @@ class Double implements SampleServer {
   }
 
   async start(): Promise<void> {
+    this.actions = await builtInActions();
+    for (const [name, h] of Object.entries(this.opts.actions ?? {})) this.actions.set(name, toDef(h));
+    this.db = openStore(this.seed, this.opts.dbFile).db;
+    this.sessions = new Sessions(this.db);
     for (const [phone, password] of Object.entries(this.opts.userPasswords ?? {})) {
-      const user = this.seed.users.find((u) => u.phone === phone);
-      if (!user) throw new Error(`userPasswords: no seed user with mobile number ${phone}`);
-      user.passwordHash = await hashPassword(password);
+      const hash = await hashPassword(password);
+      if (!run(this.db, "UPDATE users SET passwordHash = ? WHERE phone = ?", hash, phone).changes) {
+        throw new Error(`userPasswords: no seed user with mobile number ${phone}`);
+      }
     }
     const plain = http.createServer((req, res) => this.handle(req, res, false));
     this.port = await this.listen(plain, this.opts.port ?? 0);
@@ -346,6 +356,7 @@ class Double implements SampleServer {
       ),
     );
     this.servers.length = 0;
+    if (this.db?.open) this.db.close();
   }
 
   override(action: string, script: ScriptedReply, opts?: OverrideOptions): void {
@@ -375,7 +386,7 @@ class Double implements SampleServer {
   }
 
   loginAs(userid: string): string {
-    if (!this.seed.users.some((u) => u.userid === userid)) throw new Error(`no seed user ${userid}`);
+    if (!one(this.db, "SELECT 1 FROM users WHERE userid = ?", userid)) throw new Error(`no seed user ${userid}`);
     return this.sessions.login(userid);
   }
 
@@ -468,7 +479,7 @@ class Double implements SampleServer {
         return ex.send(405, errorPage(405), "text/html;charset=UTF-8");
       }
       // names are looked up, never turned into file paths
-      if (!seedPictures(this.seed).has(upload)) return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
+      if (!this.pictureNames.has(upload)) return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
       return ex.send(200, this.picture(upload), "image/png");
     }
     if (req.method !== "POST") {
@@ -544,17 +555,23 @@ class Double implements SampleServer {
   private async runAction(def: ActionDef, body: Body, secure: boolean, req: http.IncomingMessage, contextPath: string): Promise<Reply> {
     const params = new FormParams(body.params);
     const session = this.sessions.lookup(params.get("loginkey")) ?? null;
-    const user = session ? this.seed.users.find((u) => u.userid === session.userid) ?? null : null;
+    const user = userOf(this.db, session ?? undefined);
     if (def.needsUser && !user) return { success: false, errorMsg: NOT_LOGGED_IN };
     const origin = this.origin(req, secure);
     const base = contextPath || `/${this.appName}`;
+    const db = this.db;
     const ctx: ActionContext = {
-      seed: this.seed,
+      db,
+      one: (sql, ...p) => one(db, sql, ...p),
+      all: (sql, ...p) => all(db, sql, ...p),
+      run: (sql, ...p) => run(db, sql, ...p),
+      tx: (fn) => db.transaction(fn)(),
       user,
-      session,
+      session: user ? session : null,
       sessions: this.sessions,
       secure,
       assetUrl: (p) => (p.startsWith("/") && !p.startsWith("//") ? `${origin}${base}${p}` : p),
+      now: () => localTime(new Date()),
     };
     return def.handle(params, body.files, ctx);
   }
@@ -566,6 +583,11 @@ class Double implements SampleServer {
     const authority = host && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `${HOST}:${port}`;
     return `${secure ? "https" : "http"}://${authority}`;
   }
+}
+
+function localTime(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 export async function startSampleServer(opts: SampleServerOptions = {}): Promise<SampleServer> {

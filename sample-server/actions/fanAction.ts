@@ -1,4 +1,5 @@
-import type { SeedGroup, SeedStar, SeedTopic, SeedUser } from "../seed";
+import type { UserRow } from "../db/store";
+import type { SeedGroup, SeedStar, SeedTopic } from "../seed";
 import { ok, type ActionContext, type AreaActions } from "./types";
 
 export const area = "fanAction";
@@ -12,13 +13,12 @@ function rankEntry(s: SeedStar, ctx: ActionContext) {
 
 /** Stars of one sex ("1" male, "2" female), most fans first. */
 function ranking(sex: string, ctx: ActionContext) {
-  return ctx.seed.stars
-    .filter((s) => s.sex === sex)
-    .sort((a, b) => b.fansCnt - a.fansCnt)
-    .map((s) => rankEntry(s, ctx));
+  return ctx.all<SeedStar>("SELECT * FROM stars WHERE sex = ? ORDER BY fansCnt DESC, rowid", sex).map((s) => rankEntry(s, ctx));
 }
 
-export function groupRecord(g: SeedGroup, user: SeedUser | null, ctx: ActionContext) {
+/** A group as the lists send it, with `joinStatus` and `isCreator` for `user`. */
+export function groupRecord(g: SeedGroup, user: UserRow | null, ctx: ActionContext) {
+  const member = user ? ctx.one("SELECT 1 FROM members WHERE groupId = ? AND userid = ?", g.id, user.userid) : undefined;
   return {
     id: g.id,
     fanGrpName: g.fanGrpName,
@@ -33,15 +33,14 @@ export function groupRecord(g: SeedGroup, user: SeedUser | null, ctx: ActionCont
     updatedToday: g.updatedToday,
     femalePercent: g.femalePercent,
     malePercent: g.malePercent,
-    joinStatus: user?.memberOf.includes(g.id) ? "1" : "0",
+    joinStatus: member ? "1" : "0",
     isCreator: user && g.creatorUserid === user.userid ? "1" : "0",
   };
 }
 
 function newestGroups(ctx: ActionContext) {
-  return [...ctx.seed.groups]
-    .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
-    .slice(0, NEW_GROUPS)
+  return ctx
+    .all<SeedGroup>("SELECT * FROM groups ORDER BY createdAt DESC, rowid LIMIT ?", NEW_GROUPS)
     .map((g) => groupRecord(g, ctx.user, ctx));
 }
 
@@ -58,18 +57,20 @@ function topicSummary(t: SeedTopic, ctx: ActionContext) {
 }
 
 function essenceTopics(ctx: ActionContext) {
-  return ctx.seed.topics
-    .filter((t) => t.essence === "1")
-    .sort((a, b) => b.dataCreattime.localeCompare(a.dataCreattime));
+  return ctx.all<SeedTopic>("SELECT * FROM topics WHERE essence = '1' ORDER BY dataCreattime DESC, rowid");
 }
 
 function hotTopics(ctx: ActionContext) {
-  return [...ctx.seed.topics].sort((a, b) => b.floorCnt - a.floorCnt).slice(0, HOT_TOPICS);
+  return ctx.all<SeedTopic>("SELECT * FROM topics ORDER BY floorCnt DESC, rowid LIMIT ?", HOT_TOPICS);
 }
 
 export const actions: AreaActions = {
   getAdData: (_p, _f, ctx) =>
-    ok(ctx.seed.adverts.map((a) => ({ ...a, ADDRESS: ctx.assetUrl(a.ADDRESS), BANNERADDRESS: ctx.assetUrl(a.BANNERADDRESS) }))),
+    ok(
+      ctx
+        .all<Record<string, string>>("SELECT ADDRESS, BANNERADDRESS, LINKURL, ADVERTNAME, MEMO FROM adverts ORDER BY rowid")
+        .map((a) => ({ ...a, ADDRESS: ctx.assetUrl(a.ADDRESS!), BANNERADDRESS: ctx.assetUrl(a.BANNERADDRESS!) })),
+    ),
 
   getStarRank: (_p, _f, ctx) => ok({ star: { male: ranking("1", ctx) } }),
 
@@ -83,7 +84,7 @@ export const actions: AreaActions = {
   getNotLoginData: (_p, _f, ctx) =>
     ok({
       star: { male: ranking("1", ctx), female: ranking("2", ctx) },
-      fangrp: { fanGrpList: newestGroups(ctx), fanGrpCount: ctx.seed.groups.length },
+      fangrp: { fanGrpList: newestGroups(ctx), fanGrpCount: ctx.one<{ n: number }>("SELECT count(*) AS n FROM groups")!.n },
       hottopic: hotTopics(ctx).map((t) => {
         const { floorCnt, ...rest } = topicSummary(t, ctx);
         return { ...rest, replyCnt: floorCnt };

@@ -4,7 +4,7 @@ import { fail, ok, type AreaActions } from "./types";
 export const area = "loginAction";
 
 export const actions: AreaActions = {
-  getCorvalleVersion: (_p, _f, ctx) => ok(ctx.seed.version),
+  getCorvalleVersion: (_p, _f, ctx) => ok(ctx.one<{ version: string }>("SELECT version FROM version")?.version ?? ""),
 
   // A logged-out key is not an error: success true with no user in data.
   getUserInfoBySession: (_p, _f, ctx) =>
@@ -14,7 +14,7 @@ export const actions: AreaActions = {
   doLogin: async (params, _f, ctx) => {
     const phone = params.get("userid") ?? "";
     const password = params.get("password") ?? "";
-    const user = phone ? ctx.seed.users.find((u) => u.phone === phone) : undefined;
+    const user = phone ? ctx.one<{ userid: string; passwordHash: string }>("SELECT userid, passwordHash FROM users WHERE phone = ?", phone) : undefined;
     const matches = await verifyPassword(password, user?.passwordHash);
     if (!user || !matches || !password) return fail("账号与密码不匹配");
     return ok(ctx.sessions.login(user.userid));

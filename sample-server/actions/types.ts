@@ -1,7 +1,8 @@
-// What an action handler sees and answers. Area files (actions/<area>.ts) export
-// `area` and `actions`; actions/index.ts lists them.
-import type { Seed, SeedUser } from "../seed";
-import type { Session, Sessions } from "../sessions";
+// What an action handler sees and answers. Area files (actions/<area>.ts, or
+// actions/<area>.<part>.ts when an area grows) export `area` and `actions`;
+// actions/index.ts finds them.
+import type { Db, Session, Sessions, SqlValue, UserRow } from "../db/store";
+import type { RunResult } from "better-sqlite3";
 
 export interface FilePart {
   field: string;
@@ -40,15 +41,31 @@ export interface Reply {
   errorMsg?: string | null;
 }
 
+/**
+ * The server's state is the SQLite store `db` (schema in db/schema.sql). Read
+ * and write it with `one`/`all`/`run`, whose values are always bound; run
+ * several writes that must land together in `tx`.
+ */
 export interface ActionContext {
-  seed: Seed;
-  /** The user of the request's loginkey, or null (no key, or a key nobody holds). */
-  user: SeedUser | null;
+  db: Db;
+  /** The first row of a query, or undefined. */
+  one<T = Record<string, unknown>>(sql: string, ...params: SqlValue[]): T | undefined;
+  /** Every row of a query. */
+  all<T = Record<string, unknown>>(sql: string, ...params: SqlValue[]): T[];
+  /** A statement that returns no rows; `changes` counts the rows it touched. */
+  run(sql: string, ...params: SqlValue[]): RunResult;
+  /** Runs `fn` (synchronous) as one transaction: all of its writes land, or (when it throws) none. */
+  tx<T>(fn: () => T): T;
+  /** The users row of the request's loginkey, or null (no key, or a key nobody holds). */
+  user: UserRow | null;
   session: Session | null;
+  /** Issues and drops login keys. */
   sessions: Sessions;
   secure: boolean;
-  /** Absolute address of a seed picture path such as "/upload/star/2001.jpg". */
+  /** Absolute address of a picture path such as "/upload/star/2001.jpg"; other texts as they are. */
   assetUrl(path: string): string;
+  /** The time now as the seed writes times: "YYYY-MM-DD hh:mm" (local time). */
+  now(): string;
 }
 
 export type ActionHandler = (params: FormParams, files: FilePart[], ctx: ActionContext) => Reply | Promise<Reply>;

@@ -66,7 +66,7 @@ test("the parameter map goes as a UTF-8 form; the reply text reaches the success
   assert.deepEqual(req!.params, [["fanGrp.id", "7"], ["searchCon", "饭团 & =?"], ["fanTopic.requiredPage", "2"], ["rec", '{"a":[1]}']], "a null value leaves its key out");
   const [kind, text] = page.global.heard[0];
   assert.equal(kind, "success");
-  assert.equal(JSON.parse(text).data, server.seed.version);
+  assert.equal(JSON.parse(text).data, server.seed.version[0]!.version);
   d.stop();
 });
 

@@ -122,14 +122,16 @@ test("getNotLoginData answers the older aggregate, topics counting replyCnt", as
 });
 
 test("the seed hangs together", () => {
-  const { stars, groups, topics, users } = server.seed;
+  const { stars, groups, topics, users, group_stars, members } = server.seed;
   const groupIds = new Set(groups.map((g) => g.id));
   assert.ok(groupIds.has("4"), "the group every discover topic link names");
   assert.equal(groupIds.size, groups.length);
   assert.equal(new Set(stars.map((s) => s.userId)).size, stars.length);
-  for (const g of groups) for (const id of g.starIds) assert.ok(stars.some((s) => s.userId === id), `group ${g.id}: star ${id}`);
+  for (const { groupId, starId } of group_stars) {
+    assert.ok(groupIds.has(groupId) && stars.some((s) => s.userId === starId), `group ${groupId}: star ${starId}`);
+  }
   for (const g of groups) assert.ok(users.some((u) => u.userid === g.creatorUserid), `group ${g.id}: creator`);
   for (const t of topics) assert.ok(groupIds.has(t.fanGrpId), `topic ${t.id}`);
-  for (const u of users) for (const id of u.memberOf) assert.ok(groupIds.has(id), `user ${u.userid}: group ${id}`);
+  for (const { userid, groupId } of members) assert.ok(groupIds.has(groupId) && users.some((u) => u.userid === userid), `user ${userid}: group ${groupId}`);
   for (const t of topics) assert.ok(["0", "1", "2", "3", "4", "5", "6", "7", "8"].includes(t.fanGrpItemType));
 });

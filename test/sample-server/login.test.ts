@@ -113,7 +113,9 @@ test("the seed holds salted scrypt hashes only, no password in clear", async () 
   }
   assert.equal(salts.size, users.length, "every user has a salt of its own");
   // The server took the password as a hash, and its file copy is untouched.
-  assert.match(server.seed.users.find((u) => u.phone === PHONE)!.passwordHash, /^scrypt\$/);
+  const stored = server.db.prepare("SELECT passwordHash FROM users WHERE phone = ?").get(PHONE) as { passwordHash: string };
+  assert.match(stored.passwordHash, /^scrypt\$/);
+  assert.ok(!server.seed.users.find((u) => u.phone === PHONE)!.passwordHash.includes(password));
   assert.ok(!text.includes(password));
   assert.equal(await verifyPassword(password, "garbage"), false);
 });

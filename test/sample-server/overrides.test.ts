@@ -58,10 +58,10 @@ test("one-shot overrides queue in order before the sticky one; clearOverride and
   server.override(VERSION, { data: "replaced" });
   assert.equal(JSON.parse((await ask(VERSION)).text).data, "replaced");
   server.clearOverride(VERSION);
-  assert.equal(JSON.parse((await ask(VERSION)).text).data, server.seed.version);
+  assert.equal(JSON.parse((await ask(VERSION)).text).data, server.seed.version[0]!.version);
   server.override(VERSION, { data: "gone after reset" });
   server.reset();
-  assert.equal(JSON.parse((await ask(VERSION)).text).data, server.seed.version);
+  assert.equal(JSON.parse((await ask(VERSION)).text).data, server.seed.version[0]!.version);
 });
 
 test("a delay holds the answer back, then answers the normal reply or the scripted one", async () => {
@@ -115,7 +115,7 @@ test("a held reply released with no body answers the normal reply; reset cuts pa
   const p = ask(VERSION);
   const [h] = await server.waitForHeld(1);
   h!.release();
-  assert.equal(JSON.parse((await p).text).data, server.seed.version);
+  assert.equal(JSON.parse((await p).text).data, server.seed.version[0]!.version);
 
   server.override(AD, { hold: true });
   const parked = ask(AD).then(

@@ -1,0 +1,135 @@
+-- The sample server's state: one SQLite database per server (":memory:" unless
+-- the server is given a file), built from this schema and filled from
+-- sample-server/seed/<table>.json, one file per table, each a list of rows whose
+-- keys are column names (see store.ts).
+--
+-- Adding a table: a CREATE TABLE block below (after the tables it references,
+-- since the seed loads in this order) and, when it has seed rows, seed/<table>.json.
+-- Actions reach the store through ctx.db and the helpers of actions/types.ts;
+-- statements always bind their values (never build SQL text from a request).
+--
+-- Columns keep the names the client sees on the wire, so a row goes out as read.
+-- A column declared without a type stores a value as the seed gives it (the seed
+-- has counters that are numbers in one row and texts in another).
+
+CREATE TABLE version (
+  version TEXT NOT NULL
+);
+
+CREATE TABLE users (
+  userid TEXT PRIMARY KEY,
+  -- the login name: the mobile number
+  phone TEXT UNIQUE,
+  nickName TEXT NOT NULL,
+  -- "1" male, "2" female
+  sex TEXT NOT NULL DEFAULT '2',
+  -- the user's balance of points
+  points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+  -- "scrypt$N$r$p$salt$hash" (password.ts); "" lets nobody in
+  passwordHash TEXT NOT NULL DEFAULT '',
+  -- portrait and profile backdrop, as upload paths
+  address TEXT NOT NULL DEFAULT '',
+  background TEXT NOT NULL DEFAULT '',
+  birthDate TEXT NOT NULL DEFAULT '',
+  curAddrProvince TEXT NOT NULL DEFAULT '',
+  curAddrCity TEXT NOT NULL DEFAULT '',
+  quotations TEXT NOT NULL DEFAULT ''
+);
+
+-- Login keys: only a SHA-256 of each key is kept, so the file gives none away.
+CREATE TABLE login_keys (
+  keyHash TEXT PRIMARY KEY,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  createdAt INTEGER NOT NULL
+);
+
+CREATE TABLE stars (
+  userId TEXT PRIMARY KEY,
+  userNm TEXT NOT NULL,
+  -- "1" male, "2" female
+  sex TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
+  background TEXT NOT NULL DEFAULT '',
+  quotations TEXT NOT NULL DEFAULT '',
+  fansCnt INTEGER NOT NULL DEFAULT 0,
+  fansGrpCnt INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE groups (
+  id TEXT PRIMARY KEY,
+  fanGrpName TEXT NOT NULL,
+  fanGrpPhoto TEXT NOT NULL DEFAULT '',
+  -- "6" verified
+  fanGrpStatus TEXT NOT NULL DEFAULT '1',
+  fanGrpLevel TEXT NOT NULL DEFAULT 'Lv1',
+  fanGrpMemberCnt NOT NULL DEFAULT 0,
+  fanGrpBenefit TEXT NOT NULL DEFAULT '',
+  -- the group's keywords, comma-separated
+  fanGrpTopic TEXT NOT NULL DEFAULT '',
+  fanGrpIntroduction TEXT NOT NULL DEFAULT '',
+  allStarName TEXT NOT NULL DEFAULT '',
+  updatedToday NOT NULL DEFAULT 0,
+  femalePercent TEXT NOT NULL DEFAULT '',
+  malePercent TEXT NOT NULL DEFAULT '',
+  -- "YYYY-MM-DD hh:mm"
+  createdAt TEXT NOT NULL,
+  creatorUserid TEXT NOT NULL REFERENCES users(userid)
+);
+
+CREATE TABLE group_stars (
+  groupId TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+  starId TEXT NOT NULL REFERENCES stars(userId),
+  PRIMARY KEY (groupId, starId)
+);
+
+-- Who belongs to which group; rowid order is joining order.
+CREATE TABLE members (
+  groupId TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  level INTEGER NOT NULL DEFAULT 1,
+  exp INTEGER NOT NULL DEFAULT 0,
+  joinedAt TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (groupId, userid)
+);
+CREATE INDEX members_by_user ON members(userid);
+
+CREATE TABLE topics (
+  id TEXT PRIMARY KEY,
+  fanGrpId TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+  -- "0" text … "8" activity link
+  fanGrpItemType TEXT NOT NULL,
+  fanGrpItemTitle TEXT NOT NULL,
+  floorCnt INTEGER NOT NULL DEFAULT 0,
+  topicImgno1 TEXT NOT NULL DEFAULT '',
+  -- "YYYY-MM-DD hh:mm"
+  dataCreattime TEXT NOT NULL,
+  actorname TEXT NOT NULL DEFAULT '',
+  -- "1": listed among the essence topics
+  essence TEXT NOT NULL DEFAULT '0'
+);
+CREATE INDEX topics_by_group ON topics(fanGrpId);
+
+-- Adverts in rowid order, as the seed lists them.
+CREATE TABLE adverts (
+  ADDRESS TEXT NOT NULL DEFAULT '',
+  BANNERADDRESS TEXT NOT NULL DEFAULT '',
+  LINKURL TEXT NOT NULL DEFAULT '',
+  ADVERTNAME TEXT NOT NULL DEFAULT '',
+  MEMO TEXT NOT NULL DEFAULT ''
+);
+
+-- Tables of each feature go under its heading, so parallel additions do not meet.
+
+-- ---- fan groups: sign-in, creation, editing (fanGrpAction) ----
+
+-- ---- topics: floors, likes, rewards, votes, activities (fanTopicAction) ----
+
+-- ---- accounts: codes, social logins, profiles (loginAction, fanAction) ----
+
+-- ---- messages (messageAction) ----
+
+-- ---- market: coupons and holdings (marketAction) ----
+
+-- ---- stars: trips, requests for a missing star ----
+
+-- ---- mock-up pages ----
