@@ -3,6 +3,7 @@
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { ok, registerModel, UNHANDLED } from "../registry";
+import type { ViewTree } from "../views/layout";
 
 /** Screen size in density-independent units (the size the screen view shows). */
 export const SCREEN_DP = { width: 360, height: 640 };
@@ -251,6 +252,9 @@ function templateHeight(template: any): number {
 }
 
 export function viewportHeight(node: ModelNode): number {
+  // the list's laid-out box when the page has been laid out; rows are asked for again after each layout
+  const laid = (node.page.features.get("views") as ViewTree | undefined)?.lastHeight(node);
+  if (laid !== undefined) return laid;
   let n: ModelNode | undefined = node;
   while (n) {
     const h = dp(n.props["height"]);

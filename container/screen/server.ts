@@ -1,7 +1,7 @@
 // The device screen: serves the phone page on loopback and keeps it in step with
 // the container over a WebSocket. The browser only draws and reports input.
 import http from "node:http";
-import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer, WebSocket } from "ws";
@@ -13,12 +13,13 @@ import { deviceCamera } from "../views/device";
 import { viewTree } from "../views/models";
 import { isShown, openDialogs } from "../views/screen";
 import { answerDateDialog, cancelDateDialog } from "../inputs/models";
-import { atTop, atBottom, scrollTo } from "../lists/native-list";
-import { listState, pullDownList, pullUpList, swipePager, tapListRow } from "../lists/index";
+import { swipePager, tapListRow } from "../lists/index";
 import { answerer, buildScene, RowWidgetNode, Scene, SceneNode } from "./scene";
 import "./provider";
 import "./social-login";
 import { webUrl } from "../web-url";
+import { serveFont } from "./fonts";
+import { moveFinger } from "./gestures";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const MIME: Record<string, string> = {
@@ -26,6 +27,16 @@ const MIME: Record<string, string> = {
   ".webp": "image/webp", ".js": "text/javascript; charset=utf-8", ".css": "text/css; charset=utf-8", ".html": "text/html; charset=utf-8",
 };
 const REMOTE_LIMIT = 5 * 1024 * 1024;
+/** Time for a whole remote exchange, redirects and body included. */
+const REMOTE_TIME_MS = 5000;
+const REMOTE_REDIRECTS = 3;
+/** How long a screen socket may stay silent before it is closed. */
+const IDLE_MS = 30_000;
+/**
+ * Headers of every picture that did not come from our own folders: the bytes
+ * are only ever a picture, never a document that runs in the screen's origin.
+ */
+const FOREIGN_PICTURE_HEADERS = { "x-content-type-options": "nosniff", "content-security-policy": "sandbox", "cache-control": "no-store" };
 
 export interface ScreenOptions {
   port?: number;
@@ -33,6 +44,8 @@ export interface ScreenOptions {
   skinDir?: string;
   /** Device folder whose files (camera pictures) may be shown. */
   deviceDir?: string;
+  /** How long a socket may stay silent before it is closed (default 30 s). */
+  idleMs?: number;
 }
 
 /** Input the browser sends. */
@@ -43,7 +56,7 @@ type Input =
   | { type: "back" }
   | { type: "swipe"; id: number; direction: "left" | "right" }
   | { type: "pull"; id: number; dy: number }
-  | { type: "scroll"; id: number; dy: number }
+  | { type: "scroll"; id: number; dx?: number; dy?: number }
   | { type: "answer"; key: string; value: unknown };
 
 /** Pictures the person may hand to the camera or album, by their first bytes. */
@@ -57,6 +70,15 @@ const UPLOAD_LIMIT = 5 * 1024 * 1024;
 /** The picture type of uploaded bytes, or undefined when they are no picture we know. */
 export function pictureType(buf: Buffer): string | undefined {
   return PICTURE_TYPES.find((t) => t.magic.every((b, i) => buf[i] === b))?.ext;
+}
+
+/** The content type of raster picture bytes the screen may show (PNG, JPEG, GIF, WebP), read from the bytes. */
+export function rasterType(buf: Uint8Array): string | undefined {
+  const ext = pictureType(Buffer.from(buf.buffer, buf.byteOffset, Math.min(buf.length, 16)));
+  if (ext) return MIME[ext];
+  const ascii = (from: number, to: number) => Buffer.from(buf.subarray(from, to)).toString("latin1");
+  if (buf.length >= 12 && ascii(0, 4) === "RIFF" && ascii(8, 12) === "WEBP") return MIME[".webp"];
+  return undefined;
 }
 
 /** Resolves `rel` inside `root`, or undefined when it would leave it. */
@@ -77,12 +99,17 @@ export class Screen {
   private closed = false;
   private readonly onChange = () => this.schedule();
   private deviceDir: string;
+  private readonly idleMs: number;
+  private heartbeat: NodeJS.Timeout | undefined;
+  /** Sockets that showed life since the last heartbeat. */
+  private readonly alive = new WeakSet<WebSocket>();
 
   constructor(driver: Driver, options: ScreenOptions = {}) {
     this.driver = driver;
     this.options = options;
     this.skinDir = options.skinDir ?? join(driver.container.appDir, "res", "skins", "default");
     this.deviceDir = options.deviceDir ?? deviceDir(driver.container);
+    this.idleMs = options.idleMs ?? IDLE_MS;
     this.server = http.createServer((req, res) => {
       // only the screen's own address: another site (or a renamed host) gets nothing
       if (!this.ownHost(req.headers.host)) {
@@ -94,6 +121,12 @@ export class Screen {
         res.end();
       });
     });
+    // a silent connection is closed; bad requests end their own socket only
+    this.server.timeout = this.idleMs;
+    this.server.headersTimeout = Math.min(this.idleMs, 60_000);
+    this.server.requestTimeout = Math.max(this.server.headersTimeout, Math.min(this.idleMs * 2, 120_000));
+    this.server.keepAliveTimeout = Math.min(this.idleMs, 5000);
+    this.server.on("clientError", (_e, socket) => socket.destroy());
     this.wss = new WebSocketServer({
       server: this.server,
       path: "/ws",
@@ -101,10 +134,34 @@ export class Screen {
       // a page of another site must not drive the app through the person's browser
       verifyClient: ({ req }: { req: http.IncomingMessage }) => this.ownHost(req.headers.host) && this.ownOrigin(req.headers.origin),
     });
+    this.wss.on("error", () => {});
     this.wss.on("connection", (ws) => {
-      ws.send(JSON.stringify({ type: "scene", scene: this.scene() }));
-      ws.on("message", (data) => this.onInput(ws, String(data)));
+      // a bad frame (not UTF-8, too large) ends that socket, never the process
+      ws.on("error", () => ws.terminate());
+      this.alive.add(ws);
+      ws.on("pong", () => this.alive.add(ws));
+      ws.on("message", (data) => {
+        this.alive.add(ws);
+        this.onInput(ws, String(data));
+      });
+      this.sendTo(ws, JSON.stringify({ type: "scene", scene: this.scene() }));
     });
+    // a socket that answers no ping within one round is gone
+    this.heartbeat = setInterval(() => {
+      for (const ws of this.wss.clients) {
+        if (!this.alive.has(ws)) {
+          ws.terminate();
+          continue;
+        }
+        this.alive.delete(ws);
+        try {
+          ws.ping();
+        } catch {
+          ws.terminate();
+        }
+      }
+    }, this.idleMs);
+    this.heartbeat.unref();
     const c = driver.container;
     for (const ev of ["changed", "toast", "alert", "pageOpened", "pageClosed"]) c.on(ev, this.onChange);
   }
@@ -139,29 +196,54 @@ export class Screen {
     this.closed = true;
     for (const ev of ["changed", "toast", "alert", "pageOpened", "pageClosed"]) this.driver.container.off(ev, this.onChange);
     if (this.timer) clearTimeout(this.timer);
+    if (this.heartbeat) clearInterval(this.heartbeat);
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
+    this.server.closeAllConnections();
     await new Promise<void>((ok) => this.server.close(() => ok()));
   }
 
   /** The scene with picture sources turned into addresses this server answers. */
   scene(): Scene {
+    return this.sceneAndPictures().scene;
+  }
+
+  /**
+   * The scene, and the pictures it shows: remote addresses and device files.
+   * Only these are fetched or served, so nothing else can be read through the screen.
+   */
+  private sceneAndPictures(): { scene: Scene; remote: Set<string>; device: Set<string> } {
     const s = buildScene(this.driver.container);
+    const remote = new Set<string>();
+    const device = new Set<string>();
+    const url = (src: string): string => {
+      const shown = this.pictureUrl(src);
+      if (shown.startsWith("/remote?")) remote.add(src);
+      else if (shown.startsWith("/device?")) device.add(resolve(src));
+      return shown;
+    };
     const fixRow = (w: RowWidgetNode) => {
-      if (w.src) w.src = this.pictureUrl(w.src);
-      if (typeof w.style["backgroundImage"] === "string" && w.style["backgroundImage"]) w.style["backgroundImage"] = this.pictureUrl(w.style["backgroundImage"]);
+      if (w.src) w.src = url(w.src);
+      if (typeof w.style["backgroundImage"] === "string" && w.style["backgroundImage"]) w.style["backgroundImage"] = url(w.style["backgroundImage"]);
       w.children.forEach(fixRow);
     };
     const fix = (n: SceneNode) => {
-      if (n.src) n.src = this.pictureUrl(n.src);
-      if (n.backgroundImage) n.backgroundImage = this.pictureUrl(n.backgroundImage);
-      if (n.tips) n.tips = n.tips.map((t) => (t ? this.pictureUrl(t) : t));
+      if (n.src) n.src = url(n.src);
+      if (n.backgroundImage) n.backgroundImage = url(n.backgroundImage);
+      if (n.tips) n.tips = n.tips.map((t) => (t ? url(t) : t));
       n.rows?.forEach((r) => r.widgets.forEach(fixRow));
       n.children.forEach(fix);
     };
     if (s.page) fix(s.page);
     s.overlays.forEach(fix);
-    return s;
+    return { scene: s, remote, device };
+  }
+
+  private sendTo(ws: WebSocket, text: string): void {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    ws.send(text, (e) => {
+      if (e) ws.terminate();
+    });
   }
 
   pictureUrl(src: string): string {
@@ -179,7 +261,7 @@ export class Screen {
       const text = JSON.stringify({ type: "scene", scene: this.scene() });
       if (text === this.last) return;
       this.last = text;
-      for (const ws of this.wss.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text);
+      for (const ws of this.wss.clients) this.sendTo(ws, text);
     }, 16);
   }
 
@@ -193,7 +275,7 @@ export class Screen {
     try {
       this.apply(msg);
     } catch (e) {
-      ws.send(JSON.stringify({ type: "error", message: e instanceof Error ? e.message : String(e) }));
+      this.sendTo(ws, JSON.stringify({ type: "error", message: e instanceof Error ? e.message : String(e) }));
     }
     this.schedule();
   }
@@ -233,18 +315,9 @@ export class Screen {
         return;
       }
       case "pull":
-      case "scroll": {
-        const list = this.nearest(msg.id, (n) => n.model === "NativeListView" || n.model === "NativeExpandListView");
-        const dy = Number(msg.dy);
-        if (!list || !Number.isFinite(dy) || dy === 0) return;
-        // dy > 0: the finger moves down, showing what lies above
-        if (msg.type === "pull" && dy > 0 && atTop(list)) pullDownList(list, dy);
-        else if (msg.type === "pull" && dy < 0 && atBottom(list)) pullUpList(list, -dy);
-        else {
-          d.container.runTask(() => scrollTo(list, Math.max(0, listState(list).scrollY - dy)));
-        }
+      case "scroll":
+        moveFinger(d.container, msg);
         return;
-      }
       case "answer":
         this.answer(String(msg.key), msg.value);
         return;
@@ -313,7 +386,8 @@ export class Screen {
   /** Keeps a picture the person chose under a name of our own in the device's camera folder. */
   private savePicture(base64: string): string {
     const buf = Buffer.from(base64, "base64");
-    if (buf.length === 0 || buf.length > UPLOAD_LIMIT) throw new Error("the picture must be at most 5 MB");
+    if (buf.length === 0) throw new Error("the picture is empty");
+    if (buf.length > UPLOAD_LIMIT) throw new Error("the picture must be at most 5 MB");
     const ext = pictureType(buf);
     if (!ext) throw new Error("only PNG, JPEG and GIF pictures can be chosen");
     const dir = join(this.deviceDir, "storage", "DCIM");
@@ -336,46 +410,108 @@ export class Screen {
       return send(200, MIME[extname(url.pathname)]!, readFileSync(join(HERE, "client", url.pathname.slice(1))));
     }
     if (url.pathname === "/scene") return send(200, "application/json", JSON.stringify(this.scene()));
-    if (url.pathname.startsWith("/skin/")) return this.file(res, this.skinDir, decodeURIComponent(url.pathname.slice(5)));
-    if (url.pathname === "/device") return this.file(res, this.deviceDir, url.searchParams.get("p") ?? "");
+    if (url.pathname.startsWith("/font/") && serveFont(url.pathname, res)) return;
+    if (url.pathname.startsWith("/skin/")) {
+      let rel: string;
+      try {
+        rel = decodeURIComponent(url.pathname.slice(5));
+      } catch {
+        return send(400, "text/plain", "bad path");
+      }
+      return this.skinFile(res, rel);
+    }
+    if (url.pathname === "/device") return this.deviceFile(res, url.searchParams.get("p") ?? "");
     if (url.pathname === "/remote") return this.remote(res, url.searchParams.get("u") ?? "");
     send(404, "text/plain", "not found");
   }
 
-  private file(res: http.ServerResponse, root: string, rel: string): void {
-    const full = inside(root, rel);
-    if (!full || !existsSync(full) || !statSync(full).isFile()) {
-      res.writeHead(404, { "content-type": "text/plain" });
-      res.end("not found");
-      return;
-    }
-    res.writeHead(200, { "content-type": MIME[extname(full).toLowerCase()] ?? "application/octet-stream", "x-content-type-options": "nosniff" });
-    createReadStream(full).pipe(res);
+  private notFound(res: http.ServerResponse, status = 404): void {
+    res.writeHead(status, { "content-type": "text/plain", "x-content-type-options": "nosniff" });
+    res.end(status === 404 ? "not found" : "refused");
   }
 
-  /** Remote pictures come through the container, http(s) only, pictures only, bounded in size and time. */
-  private async remote(res: http.ServerResponse, target: string): Promise<void> {
-    const u = webUrl(target);
-    if (!u) {
-      res.writeHead(400).end();
-      return;
-    }
+  private skinFile(res: http.ServerResponse, rel: string): void {
+    const full = inside(this.skinDir, rel);
+    if (!full || !existsSync(full) || !statSync(full).isFile()) return this.notFound(res);
+    res.writeHead(200, { "content-type": MIME[extname(full).toLowerCase()] ?? "application/octet-stream", "x-content-type-options": "nosniff" });
+    res.end(readFileSync(full));
+  }
+
+  /**
+   * A device file only when the scene shows it (camera, album and download
+   * pictures), never one of the data folders (preferences, identity, databases),
+   * and only when its bytes are a raster picture.
+   */
+  private deviceFile(res: http.ServerResponse, rel: string): void {
+    const full = inside(this.deviceDir, rel);
+    const data = resolve(this.deviceDir, "data");
+    if (!full || full === data || full.startsWith(data + sep)) return this.notFound(res);
+    if (!this.sceneAndPictures().device.has(full)) return this.notFound(res);
+    let buf: Buffer;
     try {
-      const r = await fetch(u, { signal: AbortSignal.timeout(5000), redirect: "follow" });
-      const type = r.headers.get("content-type") ?? "";
-      if (!r.ok || !type.startsWith("image/")) {
-        res.writeHead(502).end();
-        return;
+      if (!statSync(full).isFile() || statSync(full).size > REMOTE_LIMIT) return this.notFound(res);
+      buf = readFileSync(full);
+    } catch {
+      return this.notFound(res);
+    }
+    const type = rasterType(buf);
+    if (!type) return this.notFound(res, 415);
+    res.writeHead(200, { ...FOREIGN_PICTURE_HEADERS, "content-type": type });
+    res.end(buf);
+  }
+
+  /**
+   * A remote picture the scene shows, fetched through the container: http(s)
+   * only, redirects on the same host only, at most 5 MB read, one time bound
+   * for the whole exchange, and served only when its bytes are a raster picture.
+   */
+  private async remote(res: http.ServerResponse, target: string): Promise<void> {
+    const start = webUrl(target);
+    if (!start) return this.notFound(res, 400);
+    if (!this.sceneAndPictures().remote.has(target)) return this.notFound(res, 403);
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), REMOTE_TIME_MS);
+    try {
+      let u = start;
+      let r: Response;
+      for (let hops = 0; ; hops++) {
+        r = await fetch(u, { signal: abort.signal, redirect: "manual" });
+        if (r.status < 300 || r.status >= 400) break;
+        await r.body?.cancel();
+        const next = webUrl(new URL(r.headers.get("location") ?? "", u).href);
+        if (!next || next.host !== start.host || hops >= REMOTE_REDIRECTS) return this.notFound(res, 502);
+        u = next;
       }
-      const buf = Buffer.from(await r.arrayBuffer());
-      if (buf.length > REMOTE_LIMIT) {
-        res.writeHead(502).end();
-        return;
+      if (!r.ok || !r.body) return this.notFound(res, 502);
+      const declared = Number(r.headers.get("content-length"));
+      if (Number.isFinite(declared) && declared > REMOTE_LIMIT) {
+        await r.body.cancel();
+        return this.notFound(res, 502);
       }
-      res.writeHead(200, { "content-type": type, "x-content-type-options": "nosniff" });
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      const reader = r.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.length;
+        if (size > REMOTE_LIMIT) {
+          await reader.cancel();
+          return this.notFound(res, 502);
+        }
+        chunks.push(value);
+      }
+      const buf = Buffer.concat(chunks);
+      const type = rasterType(buf);
+      if (!type) return this.notFound(res, 502);
+      res.writeHead(200, { ...FOREIGN_PICTURE_HEADERS, "content-type": type });
       res.end(buf);
     } catch {
-      res.writeHead(502).end();
+      if (!res.headersSent) this.notFound(res, 502);
+      else res.end();
+    } finally {
+      clearTimeout(timer);
+      abort.abort();
     }
   }
 }

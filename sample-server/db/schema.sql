@@ -192,6 +192,19 @@ CREATE TABLE floor_uploads (
 
 -- ---- messages (messageAction) ----
 
+-- Notices ("1") and responses ("2") to one user, newest first by rowid order.
+CREATE TABLE messages (
+  id INTEGER PRIMARY KEY,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  messageType TEXT NOT NULL CHECK (messageType IN ('1', '2')),
+  -- the sender's picture (an upload path) and name
+  address TEXT NOT NULL DEFAULT '',
+  userName TEXT NOT NULL DEFAULT '',
+  sendTime TEXT NOT NULL,
+  messageContent TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX messages_by_user ON messages(userid, messageType);
+
 -- ---- market: coupons and holdings (marketAction) ----
 
 -- ---- stars: trips, requests for a missing star ----
