@@ -207,6 +207,39 @@ CREATE INDEX messages_by_user ON messages(userid, messageType);
 
 -- ---- market: coupons and holdings (marketAction) ----
 
+-- Coupons on offer in the market, in rowid order; the price is in points.
+CREATE TABLE coupons (
+  couponsId TEXT PRIMARY KEY,
+  couponsName TEXT NOT NULL,
+  points INTEGER NOT NULL CHECK (points >= 0),
+  demo TEXT NOT NULL DEFAULT '',
+  validDate TEXT NOT NULL DEFAULT '',
+  issuserMemo TEXT NOT NULL DEFAULT '',
+  -- the coupon's web page: an http or https address
+  linkUrl TEXT NOT NULL DEFAULT ''
+);
+
+-- Who holds which coupon: a user holds a coupon once; exchangeId is the exchange.
+CREATE TABLE coupon_holdings (
+  exchangeId INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  couponsId TEXT NOT NULL REFERENCES coupons(couponsId),
+  couponsCode TEXT NOT NULL,
+  -- "YYYY-MM-DD hh:mm"
+  exchangeTime TEXT NOT NULL,
+  UNIQUE (userid, couponsId)
+);
+
+-- The shop's recommended goods, in rowid order; points is the price in yuan.
+CREATE TABLE shop_recommendations (
+  imgUrl TEXT NOT NULL DEFAULT '',
+  couponsName TEXT NOT NULL,
+  demo TEXT NOT NULL DEFAULT '',
+  points TEXT NOT NULL DEFAULT '',
+  couponsCode TEXT NOT NULL DEFAULT '',
+  linkUrl TEXT NOT NULL DEFAULT ''
+);
+
 -- ---- stars: trips, requests for a missing star ----
 
 -- ---- mock-up pages ----
