@@ -68,7 +68,8 @@ function sceneRow(r: Row, scrollY: number): SceneRow {
 
 registerSceneProvider({
   children(n) {
-    if (LISTS.has(n.model)) return [];
+    // a list draws its rows, and under them its footer (the load-more box)
+    if (LISTS.has(n.model)) return n.children.filter((c) => c.state["listPart"] === "footer");
     if (n.model === "NativeViewPager") {
       const p = shownPage(n);
       return p ? [p] : [];

@@ -6,6 +6,7 @@ import type { Node as YogaNode } from "yoga-layout";
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { SCREEN } from "../screen/scene";
+import { listPartOffset } from "../lists/native-list";
 import { StyleSheet, styleSheet } from "./styles";
 import { layoutText, lineHeight } from "./font";
 
@@ -282,6 +283,13 @@ export class ViewTree {
     const o = p["overflow"];
     y.setOverflow(o === "x" || o === "y" || o === "xy" ? Overflow.Scroll : Overflow.Visible);
 
+    // a list's header and footer lie over its rows; box() places them by the rows
+    if (n.state["listPart"]) {
+      y.setPositionType(PositionType.Absolute);
+      y.setPosition(Edge.Left, 0);
+      y.setPosition(Edge.Top, 0);
+    }
+
     // every page of a pager fills the pager's box, one over the other; the pager shows one at a time
     if (n.parent?.model === "NativeViewPager") {
       y.setPositionType(PositionType.Absolute);
@@ -315,6 +323,7 @@ export class ViewTree {
         top -= o.y;
       }
     }
+    for (let m: ModelNode | undefined = n; m; m = m.parent) if (m.state["listPart"]) top += listPartOffset(m);
     return { x, y: top, width: l.width, height: l.height };
   }
 

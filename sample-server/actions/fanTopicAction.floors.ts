@@ -17,7 +17,10 @@ interface TopicRow {
   fanGrpId: string;
   fanGrpItemType: string;
   fanGrpItemTitle: string;
+  fanGrpItemContent: string;
   dataCreattime: string;
+  actorname: string;
+  holdTop: string;
   fanGrpName: string;
   ownerId: string;
 }
@@ -37,9 +40,29 @@ export interface FloorRow {
 export function findTopic(ctx: ActionContext, id: string | undefined): TopicRow | undefined {
   if (!id) return undefined;
   return ctx.one<TopicRow>(
-    "SELECT t.id, t.fanGrpId, t.fanGrpItemType, t.fanGrpItemTitle, t.dataCreattime, g.fanGrpName, g.creatorUserid AS ownerId FROM topics t JOIN groups g ON g.id = t.fanGrpId WHERE t.id = ?",
+    "SELECT t.id, t.fanGrpId, t.fanGrpItemType, t.fanGrpItemTitle, t.fanGrpItemContent, t.dataCreattime, t.actorname, t.holdTop, g.fanGrpName, g.creatorUserid AS ownerId FROM topics t JOIN groups g ON g.id = t.fanGrpId WHERE t.id = ?",
     id,
   );
+}
+
+/**
+ * A topic listed without floors gets its floor 1 from the topic itself when it
+ * is first read: its text and media, by the user of its author's name (else the
+ * group's owner).
+ */
+function ensureOpeningFloor(ctx: ActionContext, topic: TopicRow): void {
+  if (ctx.one("SELECT 1 FROM topic_floors WHERE topicId = ? LIMIT 1", topic.id)) return;
+  const author = ctx.one<{ userid: string }>("SELECT userid FROM users WHERE nickName = ?", topic.actorname)?.userid ?? topic.ownerId;
+  ctx.tx(() => {
+    const floorId = Number(
+      ctx.run("INSERT INTO topic_floors (topicId, itemReplySort, itemReplyContent, topicTime, dataCreator) VALUES (?, 1, ?, ?, ?)", topic.id, topic.fanGrpItemContent, topic.dataCreattime, author).lastInsertRowid,
+    );
+    ctx.run(
+      "INSERT INTO floor_media (floorId, pos, RESOURCE_URL, RESOURCE_IMG, RESOURCE_TYPE) SELECT ?, ROW_NUMBER() OVER (ORDER BY rowid), RESOURCE_URL, RESOURCE_IMG, RESOURCE_TYPE FROM topic_media WHERE topicId = ?",
+      floorId,
+      topic.id,
+    );
+  });
 }
 
 /** A floor number as a page sends it: decimal digits, possibly led by "#". */
@@ -124,7 +147,7 @@ export function topicRecord(ctx: ActionContext, topic: TopicRow) {
     dataCreator: author,
     isCreator: ctx.user && ctx.user.userid === author ? "1" : "0",
     isFanGrpCreator: ctx.user && ctx.user.userid === topic.ownerId ? "1" : "0",
-    holdTop: ctx.one("SELECT 1 FROM topic_pins WHERE topicId = ?", topic.id) ? "1" : "0",
+    holdTop: topic.holdTop === "1" ? "1" : "0",
   };
 }
 
@@ -153,6 +176,7 @@ export const actions: AreaActions = {
   getFanTopicInfo: (p, _f, ctx) => {
     const topic = findTopic(ctx, p.get("fanTopic.id"));
     if (!topic) return fail("没有这个帖子");
+    ensureOpeningFloor(ctx, topic);
     const cursor = Number(p.get("fanTopic.floorNo") ?? "1");
     const direction = p.get("fanTopic.maxFloorNo") === "up" ? "up" : "down";
     const sort = p.get("fanTopic.sort") === "desc" ? "desc" : "asc";
@@ -278,7 +302,7 @@ export const actions: AreaActions = {
       const topic = findTopic(ctx, p.get("fanTopic.id"));
       if (!topic) return fail("没有这个帖子");
       if (!isOwner(ctx, topic)) return fail("只有团主可以置顶");
-      ctx.run("INSERT OR IGNORE INTO topic_pins (topicId) VALUES (?)", topic.id);
+      ctx.run("UPDATE topics SET holdTop = '1' WHERE id = ?", topic.id);
       return ok();
     },
   },
@@ -289,7 +313,7 @@ export const actions: AreaActions = {
       const topic = findTopic(ctx, p.get("fanTopic.id"));
       if (!topic) return fail("没有这个帖子");
       if (!isOwner(ctx, topic)) return fail("只有团主可以取消置顶");
-      ctx.run("DELETE FROM topic_pins WHERE topicId = ?", topic.id);
+      ctx.run("UPDATE topics SET holdTop = '0' WHERE id = ?", topic.id);
       return ok();
     },
   },

@@ -105,7 +105,16 @@ CREATE TABLE topics (
   dataCreattime TEXT NOT NULL,
   actorname TEXT NOT NULL DEFAULT '',
   -- "1": listed among the essence topics
-  essence TEXT NOT NULL DEFAULT '0'
+  essence TEXT NOT NULL DEFAULT '0',
+  fanGrpItemContent TEXT NOT NULL DEFAULT '',
+  -- "1": pinned in its group
+  holdTop TEXT NOT NULL DEFAULT '0',
+  -- links ("7", "8"): the vote or activity topic linked to
+  linkId TEXT,
+  -- activities ("5"): the activity's picture, as an upload path
+  actUrl TEXT NOT NULL DEFAULT '',
+  -- star trips ("6"): whose trip
+  starId TEXT
 );
 CREATE INDEX topics_by_group ON topics(fanGrpId);
 
@@ -121,6 +130,26 @@ CREATE TABLE adverts (
 -- Tables of each feature go under its heading, so parallel additions do not meet.
 
 -- ---- fan groups: sign-in, creation, editing (fanGrpAction) ----
+
+-- A topic's own pictures and videos (those of its opening post), in rowid order.
+CREATE TABLE topic_media (
+  topicId TEXT NOT NULL REFERENCES topics(id) ON DELETE CASCADE,
+  -- the picture, or the video when RESOURCE_TYPE is not "0"
+  RESOURCE_URL TEXT NOT NULL,
+  -- a video's thumbnail
+  RESOURCE_IMG TEXT NOT NULL DEFAULT '',
+  -- "0" picture, "1" video
+  RESOURCE_TYPE TEXT NOT NULL DEFAULT '0'
+);
+CREATE INDEX topic_media_by_topic ON topic_media(topicId);
+
+-- Daily sign-ins: one per user, group and day ("YYYY-MM-DD").
+CREATE TABLE group_signs (
+  groupId TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  PRIMARY KEY (groupId, userid, day)
+);
 
 -- ---- topics: floors, likes, rewards, votes, activities (fanTopicAction) ----
 
@@ -165,11 +194,6 @@ CREATE TABLE floor_rewards (
   toUser TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
   points INTEGER NOT NULL CHECK (points > 0),
   at TEXT NOT NULL
-);
-
--- Topics their group's owner pinned.
-CREATE TABLE topic_pins (
-  topicId TEXT PRIMARY KEY REFERENCES topics(id) ON DELETE CASCADE
 );
 
 -- Reports of floors, votes and activities, for the moderators.

@@ -187,12 +187,10 @@ test("discover taps: topic rows open their page by type, pushed, with fanGrpId 4
   });
   try {
     d.advance(400);
-    // the pages opened stack above; every tap is on the discover page
-    const home = d.page;
     TYPES.forEach(([type, url, extra], i) => {
       const row = i < 5 ? `essence_${i + 1}` : `hot_topic_${i - 4}`;
       const before = goTos(d).length;
-      d.tap(row, home);
+      d.tap(row);
       const made = goTos(d).slice(before);
       if (url === null) {
         assert.deepEqual(made, [], `type ${String(type)} opens nothing`);
@@ -229,24 +227,20 @@ test("discover taps: groups by joinStatus, stars, the strip, search entries and 
       ["banner2", null],
       ["banner3", ["/fanGroup/fan_book.html", { parentpage: "index" }]],
     ];
-    const home = d.page;
-    const ownRequests = () => d.net.requests.filter((r) => r.route === "/index.html").length;
+    const discoverPage = d.page;
     for (const [id, expected] of taps) {
       const before = goTos(d).length;
-      d.tap(id, home);
+      d.tap(id, discoverPage);
       const made = goTos(d).slice(before).map((g) => [g.url, g.params, g.inPlace]);
       assert.deepEqual(made, expected ? [[...expected, false]] : [], id);
+      // pages that exist open above; come back for the next tap
+      while (d.routes.length > 1) d.back();
     }
     for (const [label, url] of [["找明星", "/search/find_star.html"], ["找饭团", "/fan_search.html"]] as const) {
-      d.tap(d.findByText(label, home)[0]!.parent!.id, home);
+      d.tap(d.findByText(label)[0]!.parent!.id);
       assert.deepEqual(goTos(d).at(-1), { from: "/index.html", url, params: undefined, inPlace: false });
     }
-    assert.equal(ownRequests(), 5, "taps send no request of the page's own");
-    while (d.routes.at(-1) !== "/index.html") {
-      const depth = d.routes.length;
-      d.back();
-      await waitUntil("the page above closed", () => d.routes.length < depth);
-    }
+    assert.equal(d.net.requests.filter((r) => r.route === "/index.html").length, 5, "taps send no request of the page's own");
 
     // back from a page above: the same data, no reload
     const shown = () => ["banner1", "star_male_photo_1", "fangrp_photo_1"].map((id) => src(d, id)).concat(text(d, "star_male_name_1"), text(d, "fangrp_name_1"));
@@ -256,7 +250,7 @@ test("discover taps: groups by joinStatus, stars, the strip, search entries and 
     await waitUntil("the discover page on top", () => d.routes.at(-1) === "/index.html");
     assert.deepEqual(shown(), before);
     d.advance(1000);
-    assert.equal(ownRequests(), 5, "coming back sends no request");
+    assert.equal(d.net.requests.filter((r) => r.route === "/index.html").length, 5, "coming back sends no request");
   } finally {
     d.stop();
   }

@@ -40,10 +40,14 @@ const names = (d: Driver) => listRows(d, "group_list").map((r) => r.values["fanG
 const label = (d: Driver) => d.byId("scroll_template_label").props["value"];
 const sentPages = (d: Driver) => d.net.requests.map((r) => (r.url.includes("getUserFanGrp") ? r.params["fanGrp.requiredPage"] : "first"));
 
-/** Taps the footer and waits for its request to end. */
+/** Taps the footer where it stands, under the last card, and waits for its request to end. */
 async function more(d: Driver): Promise<void> {
   const n = d.net.requests.length;
-  d.tap("scroll_template_div");
+  const list = d.box("group_list")!;
+  const footer = d.box("scroll_template_div")!;
+  const rows = listRows(d, "group_list").length;
+  assert.equal(footer.y, list.y + Math.min(rows * 80, list.height), "the footer stands under the last card");
+  d.tapAt(footer.x + footer.width / 2, footer.y + footer.height / 2);
   await d.net.waitFor(n + 1, true);
 }
 
@@ -168,15 +172,22 @@ test("my-groups paging failures: the footer keeps 正在加载 and the next tap 
 test("my-groups taps: a card opens its group whatever the tag, the + box group search, both pushed", async () => {
   const d = await openTab(DONE, { [PROFILE]: { data: { fanGrpList: groups(7, 2) } } });
   try {
+    // the group page opens above this tab: back for the next tap (a return runs the tab's own check)
+    const tabRequests = () => d.net.requests.filter((r) => r.route === "/mainpage_loggedin.html").length;
+    const checked = tabRequests();
     tapRow(d, "group_list", 1, "fanGrpName");
+    assert.equal(tabRequests(), checked, "no check before a card opens");
+    d.back();
+    const returned = tabRequests();
     tapRow(d, "group_list", 0);
+    assert.equal(tabRequests(), returned, "no check before a card opens");
+    d.back();
     d.tap("add_group");
     assert.deepEqual(goTos(d).map((g) => [g.url, g.params, g.inPlace]), [
       ["/fan_group.html", { fanId: "8" }, false],
       ["/fan_group.html", { fanId: "7" }, false],
       ["/fan_search.html", undefined, false],
     ]);
-    assert.equal(d.net.requests.length, 1, "no check before these");
   } finally {
     d.stop();
   }
