@@ -285,7 +285,7 @@ class Double implements SampleServer {
   private readonly waiters = new Set<() => void>();
   private readonly servers: Array<http.Server | https.Server> = [];
   private seq = 0;
-  private readonly pictures = new Map<string, Buffer>();
+  private readonly pictures = new Map<string, Promise<Buffer>>();
   private readonly pictureNames: Set<string>;
 
   constructor(private readonly opts: SampleServerOptions) {
@@ -480,7 +480,7 @@ class Double implements SampleServer {
         return ex.send(405, errorPage(405), "text/html;charset=UTF-8");
       }
       // names are looked up, never turned into file paths
-      if (this.pictureNames.has(upload)) return ex.send(200, this.picture(upload), "image/png");
+      if (this.pictureNames.has(upload)) return ex.send(200, await this.picture(upload), "image/png");
       const sent = floorPicture(this.db, upload);
       if (sent) return ex.send(200, sent.data, sent.mimeType);
       return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
@@ -516,9 +516,13 @@ class Double implements SampleServer {
     ex.send(200, envelope(reply), JSON_TYPE);
   }
 
-  private picture(name: string): Buffer {
+  /** Each picture is drawn once, by the first request for it; requests meanwhile wait for the same drawing. */
+  private picture(name: string): Promise<Buffer> {
     let png = this.pictures.get(name);
-    if (!png) this.pictures.set(name, (png = drawPicture(name)));
+    if (!png) {
+      this.pictures.set(name, (png = drawPicture(this.seed, name)));
+      png.catch(() => this.pictures.delete(name));
+    }
     return png;
   }
 

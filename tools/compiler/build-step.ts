@@ -166,14 +166,20 @@ export function buildTemplate(p: BuildPaths, named = new Map<string, string[]>()
   }
 
   const catalogue = readPictureCatalogue(join(skinSrc, "pictures.json"));
+  const art = join(skinSrc, "art");
   const root = resolve(skinOut);
   for (const [path, picture] of Object.entries(catalogue)) {
     const file = resolve(skinOut, "." + path);
     if (!file.startsWith(root + sep)) throw new Error(`picture ${path} leaves the skin folder`);
-    write(file, drawPicture(picture));
+    try {
+      write(file, drawPicture(picture, art));
+    } catch (e) {
+      throw new Error(`picture ${path}: ${(e as Error).message}`);
+    }
   }
   for (const folder of SKIN_PICTURE_FOLDERS) mkdirSync(join(skinOut, ...folder.split("/")), { recursive: true });
-  write(join(template, "config", "sharepic"), drawPicture({ size: [120, 120], fill: "#E91E63", mark: "circle", ink: "#FFFFFF" }));
+  // what a share shows beside the link: the app's own icon
+  write(join(template, "config", "sharepic"), drawPicture({ size: [120, 120], art: "app-icon.svg" }, art));
 
   const wanted = new Map(named);
   for (const [pic, by] of stylePictures(styles)) wanted.set(pic, [...(wanted.get(pic) ?? []), ...by]);
