@@ -45,6 +45,8 @@ export interface ContainerOptions {
   buildDir?: string;
   appId?: string;
   clock?: Clock;
+  /** The wall time, ms since the epoch, that the clock's zero stands for in pages (default: when the container was made). */
+  wallClock?: number;
   /** Page sources by route, used before the built files (tests). */
   pages?: Record<string, string>;
   /** Writable device folder (preferences, databases, downloads); features pick their own default. */
@@ -97,6 +99,8 @@ export class Container extends EventEmitter {
   private readonly scripts = new Map<string, vm.Script>();
   private configOverrides: Record<string, unknown>;
   private stopped = false;
+  /** Closed pages whose one-shot timers are still to fire (see PageContext.startTimer). */
+  private readonly closedWithTimers = new Set<PageContext>();
 
   constructor(options: ContainerOptions = {}) {
     super();
@@ -197,7 +201,9 @@ export class Container extends EventEmitter {
   }
 
   showToast(page: PageContext, text: string): void {
-    const n: Notice = { text, route: page.route, time: this.clock.now() };
+    // a closed page's late toast shows over the page on top
+    const route = page.closed ? (this.current?.route ?? page.route) : page.route;
+    const n: Notice = { text, route, time: this.clock.now() };
     this.toasts.push(n);
     this.emit("toast", n);
   }
@@ -383,6 +389,8 @@ export class Container extends EventEmitter {
     const i = this.stack.indexOf(page);
     if (i >= 0) this.stack.splice(i, 1);
     page.close();
+    for (const p of this.closedWithTimers) if (p.timerCount() === 0) this.closedWithTimers.delete(p);
+    if (page.timerCount() > 0) this.closedWithTimers.add(page);
     this.emit("pageClosed", page);
   }
 
@@ -487,6 +495,8 @@ export class Container extends EventEmitter {
     this.spare?.page.close();
     this.spare = undefined;
     for (const p of [...this.stack].reverse()) this.closePage(p);
+    for (const p of this.closedWithTimers) p.stopTimers();
+    this.closedWithTimers.clear();
     this.emit("stopped");
   }
 }

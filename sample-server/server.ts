@@ -10,7 +10,7 @@ import { builtInActions, toDef } from "./actions/index";
 import { FormParams, NOT_LOGGED_IN, type ActionContext, type ActionDef, type ActionHandler, type FilePart, type Reply } from "./actions/types";
 import { OverrideTable, checkScript, hasBody, type OverrideOptions, type ScriptedReply } from "./overrides";
 import { hashPassword } from "./password";
-import { loadSeed, type Seed } from "./seed";
+import { loadSeed, type Seed, type SeedAdvert } from "./seed";
 import { drawPicture, seedPictures, uploadPath } from "./pictures";
 import { floorPicture } from "./actions/floor-pictures";
 import { all, one, openStore, run, Sessions, userOf, type Db } from "./db/store";
@@ -39,6 +39,8 @@ export interface SampleServerOptions {
   actions?: Record<string, ActionHandler | ActionDef>;
   /** Largest request body accepted (bytes). */
   maxBodyBytes?: number;
+  /** Adverts served in place of the seed's (see advert-setting.ts). */
+  adverts?: SeedAdvert[];
   /** Called for each request once it is recorded. */
   onRequest?: (request: RecordedRequest) => void;
 }
@@ -320,6 +322,7 @@ class Double implements SampleServer {
     for (const [name, h] of Object.entries(this.opts.actions ?? {})) this.actions.set(name, toDef(h));
     this.db = openStore(this.seed, this.opts.dbFile).db;
     this.sessions = new Sessions(this.db);
+    this.serveAdverts(this.opts.adverts ?? this.seed.adverts);
     for (const [phone, password] of Object.entries(this.opts.userPasswords ?? {})) {
       const hash = await hashPassword(password);
       if (!run(this.db, "UPDATE users SET passwordHash = ? WHERE phone = ?", hash, phone).changes) {
@@ -332,6 +335,16 @@ class Double implements SampleServer {
       const secure = https.createServer({ key: this.opts.tls.key, cert: this.opts.tls.cert }, (req, res) => this.handle(req, res, true));
       this.securePort = await this.listen(secure, this.opts.securePort ?? 0);
     }
+  }
+
+  // Adverts are not state the app changes: a kept store serves what this start names.
+  private serveAdverts(adverts: SeedAdvert[]): void {
+    this.db.transaction(() => {
+      run(this.db, "DELETE FROM adverts");
+      for (const a of adverts) {
+        run(this.db, "INSERT INTO adverts (ADDRESS, BANNERADDRESS, LINKURL, ADVERTNAME, MEMO) VALUES (?, ?, ?, ?, ?)", a.ADDRESS, a.BANNERADDRESS, a.LINKURL, a.ADVERTNAME, a.MEMO);
+      }
+    })();
   }
 
   private listen(server: http.Server | https.Server, port: number): Promise<number> {

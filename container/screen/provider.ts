@@ -4,7 +4,7 @@
 // from the list's own layout, never from here.
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
-import { listState, pagerState, visibleRows } from "../lists/index";
+import { listClickTags, listState, pagerState, visibleRows } from "../lists/index";
 import { shownPage } from "../lists/pager";
 import type { Row, RowWidget } from "../lists/native-list";
 import type { DateDialog } from "../inputs/models";
@@ -81,8 +81,7 @@ registerSceneProvider({
     if (LISTS.has(n.model)) {
       const s = listState(n);
       out.rows = visibleRows(n).map((r) => sceneRow(r, Math.max(0, s.scrollY)));
-      const tags = n.props["onClickTags"];
-      out.clickTags = Array.isArray(tags) ? tags.map(String) : [];
+      out.clickTags = listClickTags(n);
     } else if (n.model === "NativeViewPager") {
       const s = pagerState(n);
       const v = n.props["tipVisible"];

@@ -126,8 +126,10 @@ export class ViewTree {
     const p = this.effective(n);
     const t = textStyle(p);
     const limit = mode === MeasureMode.Undefined || !Number.isFinite(width) ? undefined : width;
-    // a box of bounded height shows the lines that fit in it, one at least
-    const maxLines = hmode !== MeasureMode.Undefined && Number.isFinite(height) ? Math.max(1, Math.floor(height / lineHeight(t.size))) : undefined;
+    // a box of bounded height shows the lines that fit in it, one at least; a parent that
+    // scrolls up and down bounds nothing
+    const scrolled = !!n.parent && scrollAxes(n.parent, this.effective(n.parent)).y;
+    const maxLines = hmode !== MeasureMode.Undefined && Number.isFinite(height) && !scrolled ? Math.max(1, Math.floor(height / lineHeight(t.size))) : undefined;
     const r = layoutText(t.text, t.size, limit, flag(p["singleLine"]), t.bold, maxLines);
     return { width: mode === MeasureMode.Exactly ? width : r.width, height: r.height };
   }
@@ -280,8 +282,10 @@ export class ViewTree {
       y.setJustifyContent(v);
       y.setAlignItems(asAlign(h));
     }
-    const o = p["overflow"];
-    y.setOverflow(o === "x" || o === "y" || o === "xy" ? Overflow.Scroll : Overflow.Visible);
+    // content lies unbounded along the scroll axis; the engine does that along the main axis only,
+    // and across it children keep their own size anyway
+    const axes = scrollAxes(n, p);
+    y.setOverflow((row ? axes.x : axes.y) ? Overflow.Scroll : Overflow.Visible);
 
     // a list's header and footer lie over its rows; box() places them by the rows
     if (n.state["listPart"]) {

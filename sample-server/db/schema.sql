@@ -266,4 +266,30 @@ CREATE TABLE shop_recommendations (
 
 -- ---- stars: trips, requests for a missing star ----
 
+-- The area tab a star is listed under: "1" 华语, "2" 日韩, "3" 娱乐公司, "4" 欧美, "5" ACG.
+CREATE TABLE star_areas (
+  starId TEXT PRIMARY KEY REFERENCES stars(userId) ON DELETE CASCADE,
+  area TEXT NOT NULL CHECK (area IN ('1', '2', '3', '4', '5'))
+);
+
+-- Trips are dated relative to the month the server runs in (0 this month, -1
+-- the one before), so the sample always has trips around today.
+CREATE TABLE star_trips (
+  id INTEGER PRIMARY KEY,
+  starId TEXT NOT NULL REFERENCES stars(userId) ON DELETE CASCADE,
+  monthOffset INTEGER NOT NULL,
+  dateOfMonth INTEGER NOT NULL CHECK (dateOfMonth BETWEEN 1 AND 31),
+  stime TEXT NOT NULL,
+  tripContent TEXT NOT NULL
+);
+CREATE INDEX star_trips_by_star ON star_trips(starId, monthOffset);
+
+-- Requests to add a star the server does not know, by who asked.
+CREATE TABLE star_requests (
+  id INTEGER PRIMARY KEY,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  userNm TEXT NOT NULL,
+  createdAt TEXT NOT NULL
+);
+
 -- ---- mock-up pages ----

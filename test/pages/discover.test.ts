@@ -241,6 +241,8 @@ test("discover taps: groups by joinStatus, stars, the strip, search entries and 
     for (const [label, url] of [["找明星", "/search/find_star.html"], ["找饭团", "/fan_search.html"]] as const) {
       d.tap(d.findByText(label)[0]!.parent!.id);
       assert.deepEqual(goTos(d).at(-1), { from: "/index.html", url, params: undefined, inPlace: false });
+      // back to the discover page when the page opened
+      if (d.routes.length > 1) d.back();
     }
     assert.equal(d.net.requests.filter((r) => r.route === "/index.html").length, 5, "taps send no request of the page's own");
 

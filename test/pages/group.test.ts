@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { listRows, pullDown, tapRow } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, storedConfig, tapText, waitUntil, type SampleServer } from "./helpers";
+import { driver, goTos, server, storedConfig, tapText, type SampleServer } from "./helpers";
 
 let srv: SampleServer;
 before(async () => {
@@ -407,12 +407,8 @@ test("row taps: each type opens its page by the topic or its link, the video are
       const seen = goTos(d).length;
       tapRow(d, "listview", row, tag);
       assert.deepEqual(goTos(d).slice(seen), url ? [{ from: "/fan_group.html", url, params, inPlace: false }] : [], `row ${row} ${tag}`);
-      // pages that exist open above; back on the group page for the next tap
-      while (d.routes.at(-1) !== "/fan_group.html") {
-        const depth = d.routes.length;
-        d.back();
-        await waitUntil("the page above closed", () => d.routes.length < depth);
-      }
+      // a page that exists opened above: back to the group page
+      if (d.routes.at(-1) !== "/fan_group.html") d.back();
     }
   } finally {
     d.stop();

@@ -4,6 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { openPage, plain } from "./support";
+import { listState, visibleRows } from "../../container/lists/index";
 
 const WEIGHTS = `
   function box(id, layout, w, h) { return new Tov.Panel({ id: id, layout: layout, width: w, height: h }); }
@@ -145,4 +146,68 @@ test("a tap at a scrolled point reaches the row under it; a finger's drag scroll
   d.drag("row3", 0, -250);
   d.tapAt(180, 100);
   assert.deepEqual(plain(g.taps), [6, 2]);
+});
+
+const LIST_IN_PANEL = `
+  var content = new Tov.Panel({ id: "content", width: "100%", weight: 1, layout: "VBox", overflow: "y" });
+  content.add(new Tov.Panel({ id: "head", width: "100%", height: 100 }));
+  var list = new Tov.ListView({ id: "list", width: "100%", height: 300 });
+  var row = new Tov.Panel({ layout: "HBox", width: "-1", height: 60 });
+  row.add(new Tov.Label({ tag: "name", width: 200, height: 60 }));
+  list.setTemplate(row);
+  var items = [];
+  for (var i = 0; i < 20; i++) items.push({ name: "行" + i });
+  list.setItems(items);
+  content.add(list);
+  content.add(new Tov.Panel({ id: "foot", width: "100%", height: 400 }));
+  Tov.page.add(content);
+  Tov.page.add(new Tov.Panel({ width: "100%", height: 49 }));
+  var feed = new Tov.ListView({ id: "feed", width: "100%", weight: 1 });
+  feed.setTemplate(row);
+  feed.setItems(items);
+  Tov.page.add(feed);
+  Tov.page.render();
+`;
+
+test("lists scroll inside scrolling panels: the list under the finger first, then the panel around it", () => {
+  const { d } = openPage(LIST_IN_PANEL);
+  const list = d.byId("list");
+  // a weighted list shows the rows of its laid-out box, not of the whole screen
+  const feedBox = d.box("feed");
+  assert.equal(feedBox.height, (640 - 49) / 2);
+  d.box("list");
+  assert.equal(visibleRows(d.byId("feed")).length, Math.ceil(feedBox.height / 60));
+  assert.equal(visibleRows(list).length, 5);
+
+  assert.deepEqual(d.drag("list", 0, -200), { dx: 0, dy: 0 });
+  assert.deepEqual([listState(list).scrollY, d.scrollOffset("content").y], [200, 0]);
+  // the list ends at 20 × 60 - 300; the panel takes the rest up to its own end
+  const panelEnd = 100 + 300 + 400 - feedBox.height;
+  assert.deepEqual(d.drag("list", 0, -2000), { dx: 0, dy: -2000 + 700 + panelEnd });
+  assert.deepEqual([listState(list).scrollY, d.scrollOffset("content").y], [900, panelEnd]);
+  // the list moved up with the panel: its rows are drawn and hit from its new box
+  assert.equal(d.box("list").y, 100 - panelEnd);
+  // back down: the list first again
+  d.drag("list", 0, 100);
+  assert.deepEqual([listState(list).scrollY, d.scrollOffset("content").y], [800, panelEnd]);
+});
+
+test("a panel scrolling across its layout keeps its children's text within its width", () => {
+  const { d } = openPage(`
+    var body = new Tov.Panel({ id: "body", width: 200, height: 40, overflow: "y" });
+    body.add(new Tov.Label({ id: "long", value: "一二三四五六七八九十".repeat(6) + "一二三四五", fontSize: 10, singleLine: "false" }));
+    var strip = new Tov.Panel({ id: "strip", layout: "VBox", width: 100, height: 40, overflow: "x" });
+    strip.add(new Tov.Panel({ id: "wide", width: 300, height: 20 }));
+    Tov.page.add(body); Tov.page.add(strip);
+    Tov.page.render();
+  `);
+  // a row that scrolls up and down wraps its text at its width and scrolls the lines
+  // (65 characters of 10 dp: 20, 20, 20 and 5)
+  assert.deepEqual([d.box("long").width, d.box("long").height], [200, 4 * 13]);
+  d.drag("long", 0, -100);
+  assert.deepEqual(d.scrollOffset("body"), { x: 0, y: 52 - 40 });
+  // a column that scrolls sideways holds a child wider than itself
+  assert.equal(d.box("wide").width, 300);
+  d.drag("wide", -500, 0);
+  assert.deepEqual(d.scrollOffset("strip"), { x: 200, y: 0 });
 });
