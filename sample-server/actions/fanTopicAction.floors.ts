@@ -5,6 +5,7 @@
 // speaks for (the discover page sends "4" for every topic).
 import { fail, ok, type ActionContext, type AreaActions, type FilePart } from "./types";
 import { readPictures, storeFloorPictures } from "./floor-pictures";
+import { isTripRequest, tripMonth } from "./fanTopicAction.trips";
 
 export const area = "fanTopicAction";
 
@@ -174,6 +175,7 @@ function pictureParts(files: FilePart[]): FilePart[] | string {
 
 export const actions: AreaActions = {
   getFanTopicInfo: (p, _f, ctx) => {
+    if (isTripRequest(p)) return tripMonth(p, ctx);
     const topic = findTopic(ctx, p.get("fanTopic.id"));
     if (!topic) return fail("没有这个帖子");
     ensureOpeningFloor(ctx, topic);
