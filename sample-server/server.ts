@@ -43,6 +43,8 @@ export interface SampleServerOptions {
   adverts?: SeedAdvert[];
   /** Called for each request once it is recorded. */
   onRequest?: (request: RecordedRequest) => void;
+  /** Where the texts the server "sends" by SMS go; the console when left out. */
+  onSms?: (number: string, text: string) => void;
 }
 
 export interface RecordedFile {
@@ -592,6 +594,7 @@ class Double implements SampleServer {
       secure,
       assetUrl: (p) => (p.startsWith("/") && !p.startsWith("//") ? `${origin}${base}${p}` : p),
       now: () => localTime(new Date()),
+      sendSms: (number, text) => (this.opts.onSms ?? ((n: string, t: string) => console.log(`sample server: SMS to ${n}: ${t}`)))(number, text),
     };
     return def.handle(params, body.files, ctx);
   }

@@ -214,6 +214,39 @@ CREATE TABLE floor_uploads (
 
 -- ---- accounts: codes, social logins, profiles (loginAction, fanAction) ----
 
+-- The last SMS code sent to each device (mobileType and mobileToken), kept as a
+-- hash; it lapses at expiresAt and after too many wrong tries.
+CREATE TABLE sms_codes (
+  deviceKey TEXT PRIMARY KEY,
+  number TEXT NOT NULL,
+  codeHash TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  wrongTries INTEGER NOT NULL DEFAULT 0
+);
+
+-- Codes sent, for the limits per device and per number.
+CREATE TABLE sms_sends (
+  deviceKey TEXT NOT NULL,
+  number TEXT NOT NULL,
+  sentAt INTEGER NOT NULL
+);
+CREATE INDEX sms_sends_by_device ON sms_sends(deviceKey, sentAt);
+
+-- A number that passed its code check on a device; the action it allows uses it up.
+CREATE TABLE phone_checks (
+  deviceKey TEXT PRIMARY KEY,
+  number TEXT NOT NULL,
+  verifiedAt INTEGER NOT NULL
+);
+
+-- Accounts entered through a social service ("wb", "qq", "wx") by the service's user id.
+CREATE TABLE social_accounts (
+  loginType TEXT NOT NULL,
+  socialId TEXT NOT NULL,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  PRIMARY KEY (loginType, socialId)
+);
+
 -- ---- messages (messageAction) ----
 
 -- Notices ("1") and responses ("2") to one user, newest first by rowid order.

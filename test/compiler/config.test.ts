@@ -87,6 +87,7 @@ test("app configuration and the container's configuration", () => {
     productWebAddress: "https://tessaly.example.com/",
     shareHost: "share.tessaly.example.com",
     shareIdCodes: "pk,qa,wb,ec,rd,te,yf,ug,ih,oj",
+    socialLoginPassword: 370582,
   }));
   assert.deepEqual(readContainerConfig(join(ROOT, "container", "template", "config")), {
     imageCacheInterface: "com.veltran.tov.client.core.component.cache.IImageCacheImpl",
