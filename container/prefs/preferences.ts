@@ -1,6 +1,5 @@
 // Preference files: one private JSON file per name under the device's data folder.
 // Values are never logged: the stored configuration holds the login key.
-import { statSync } from "node:fs";
 import { join } from "node:path";
 import type { Container } from "../container";
 import { dataDir } from "../device-dir";
@@ -17,48 +16,11 @@ export function preferenceFile(c: Container, name: unknown): string | undefined 
   return join(dataDir(c, "prefs"), `${name}.json`);
 }
 
-// Preference files as last read, by path: every page reads the stored login at
-// least twice while it opens. A file counts as unchanged while its inode, size
-// and change time are; whoever else writes it (a test, another process) is seen.
-const lastRead = new Map<string, { stamp: string; value: unknown }>();
-
-function stampOf(file: string): string | undefined {
-  try {
-    const s = statSync(file, { bigint: true });
-    return `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
-  } catch {
-    return undefined;
-  }
-}
-
-function readFile(file: string): unknown {
-  const stamp = stampOf(file);
-  if (stamp === undefined) {
-    lastRead.delete(file);
-    return undefined;
-  }
-  const hit = lastRead.get(file);
-  if (hit && hit.stamp === stamp) return hit.value;
-  const value = readPrivateJson<unknown>(file, undefined);
-  // a file changed while it was read is read again next time
-  if (stampOf(file) === stamp) lastRead.set(file, { stamp, value });
-  return value;
-}
-
-function writeFile(file: string, value: Record<string, unknown>): void {
-  writePrivateJson(file, value);
-  lastRead.delete(file);
-}
-
-/** A copy of what the file holds, so that changing it changes nothing kept. */
-function record(v: unknown): Record<string, unknown> {
-  return v && typeof v === "object" && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {};
-}
-
 export function readPreferences(c: Container, name: string): Record<string, unknown> {
   const file = preferenceFile(c, name);
   if (!file) return {};
-  return record(readFile(file));
+  const r = readPrivateJson<unknown>(file, {});
+  return r && typeof r === "object" && !Array.isArray(r) ? (r as Record<string, unknown>) : {};
 }
 
 registerModel(PREFERENCES_MODEL, (node, page) => ({
@@ -76,7 +38,8 @@ registerModel(PREFERENCES_MODEL, (node, page) => ({
         }
         st.file = file;
         st.name = String(v["name"]);
-        if (readFile(file) === undefined) writeFile(file, {});
+        const current = readPrivateJson<unknown>(file, undefined);
+        if (current === undefined) writePrivateJson(file, {});
         return reply(ok());
       }
       case "put": {
@@ -87,7 +50,7 @@ registerModel(PREFERENCES_MODEL, (node, page) => ({
         if (!env || typeof env !== "object") return reply(fail("value must be a parameter envelope"));
         const values = readPreferences(c, st.name!);
         values[key] = env;
-        writeFile(st.file, values);
+        writePrivateJson(st.file, values);
         return reply(ok());
       }
       case "get": {

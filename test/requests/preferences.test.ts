@@ -1,12 +1,10 @@
 // Preference files: round trips through the page and across a container restart.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Driver } from "../../container/driver";
-import { preferenceFile } from "../../container/prefs/preferences";
-import { writePrivateJson } from "../../container/private-file";
 
 test("values put before a restart come back equal from a new container on the same device folder", () => {
   const dev = mkdtempSync(join(tmpdir(), "tessaly-dev-"));
@@ -43,19 +41,4 @@ test("values put before a restart come back equal from a new container on the sa
   for (const f of readdirSync(prefsDir)) assert.equal(statSync(join(prefsDir, f)).mode & 0o777, 0o600, f);
   assert.ok(!second.logs.some((l) => l.message.includes("secret-key-1")) && !first.logs.some((l) => l.message.includes("secret-key-1")));
   second.stop();
-});
-
-test("a preference file written from outside the page is read afresh, same size or not; a removed one reads as empty", () => {
-  const d = new Driver();
-  const page = d.openScript(`var p = new Tov.Preferences(); p.open("tessaly_config"); p.put("k", "aaaa"); function read() { return p.get("k"); }`)!;
-  const file = preferenceFile(d.container, "tessaly_config")!;
-  assert.equal(page.eval("read()"), "aaaa");
-  // same length as before, then shorter, then the same text back again
-  for (const value of ["bbbb", "c", "aaaa"]) {
-    writePrivateJson(file, { k: { paramIsObject: false, value } });
-    assert.equal(page.eval("read()"), value);
-  }
-  rmSync(file);
-  assert.equal(page.eval("read()"), null);
-  d.stop();
 });
