@@ -26,7 +26,10 @@ badge.add(new Tov.Label({ id: "count", value: "2310", fontSize: 10, color: "#fff
 var framed = new Tov.Panel({ id: "framed", width: 350, height: 50, borderWidth: 1, borderColor: "#ff0000", cornerRadius: 10 });
 var ask = new Tov.Button({ id: "ask", value: "问", width: 100, height: 40 });
 ask.addEvent("onClick", function () { confirm("确定要删除吗？", function () { toast("删了"); }); });
-Tov.page.add(badge); Tov.page.add(framed); Tov.page.add(ask);
+var say = new Tov.Text({ id: "say", width: "-1", height: 40 });
+var echo = new Tov.Label({ id: "echo", width: "-1", height: 40, value: "" });
+say.addEvent("onChange", function (text) { echo.setValue("你说：" + text); });
+Tov.page.add(badge); Tov.page.add(framed); Tov.page.add(ask); Tov.page.add(say); Tov.page.add(echo);
 Tov.page.render();
 `;
 
@@ -120,6 +123,23 @@ test("toasts: most of the screen wide, one at a time, none replayed to a tab ope
     await late.waitForSelector("#toast:not([hidden]) >> text=新的");
   } finally {
     await late?.close();
+    await tab.close();
+    await screen.close();
+    d.stop();
+  }
+});
+
+test("typing slowly keeps the field focused through every redraw it causes", async () => {
+  const { d, screen, tab } = await open();
+  try {
+    const input = tab.locator(`#page input[data-id="${d.byId("say").id}"]`);
+    await input.click();
+    // each key is drawn back (the echo below changes) before the next one comes
+    await input.pressSequentially("你好呀世界", { delay: 80 });
+    await tab.waitForSelector("#page >> text=你说：你好呀世界");
+    assert.equal(d.byId("say").props["value"], "你好呀世界");
+    assert.equal(await input.inputValue(), "你好呀世界");
+  } finally {
     await tab.close();
     await screen.close();
     d.stop();

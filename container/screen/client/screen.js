@@ -210,7 +210,13 @@
   function render(s) {
     window.tessalyScreen.scene = s;
     routeEl.textContent = s.route || "";
+    // the focused input moves into the new drawing, which takes its focus away: give it back
+    var typing = focusedInput && document.activeElement === focusedInput ? { el: focusedInput, start: focusedInput.selectionStart, end: focusedInput.selectionEnd } : null;
     page.replaceChildren(s.page ? draw(s.page) : document.createTextNode(""));
+    if (typing && typing.el.isConnected && document.activeElement !== typing.el) {
+      typing.el.focus({ preventScroll: true });
+      try { typing.el.setSelectionRange(typing.start, typing.end); } catch (e) { /* not a text field */ }
+    }
     if (s.route !== lastRoute) {
       // a simple slide for every page change
       page.classList.remove("enter"); void page.offsetWidth; page.classList.add("enter");
