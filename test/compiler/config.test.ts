@@ -85,6 +85,8 @@ test("app configuration and the container's configuration", () => {
     patchVersion: "",
     storePage: "https://tessaly.example.com/app/download",
     productWebAddress: "https://tessaly.example.com/",
+    shareHost: "share.tessaly.example.com",
+    shareIdCodes: "pk,qa,wb,ec,rd,te,yf,ug,ih,oj",
     socialLoginPassword: 370582,
   }));
   assert.deepEqual(readContainerConfig(join(ROOT, "container", "template", "config")), {
