@@ -494,7 +494,11 @@ class Double implements SampleServer {
         return ex.send(405, errorPage(405), "text/html;charset=UTF-8");
       }
       // names are looked up, never turned into file paths
-      if (!this.pictureNames.has(upload)) return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
+      if (!this.pictureNames.has(upload)) {
+        const uploaded = one<{ mimeType: string; data: Buffer }>(this.db, "SELECT mimeType, data FROM uploaded_pictures WHERE path = ?", upload);
+        if (uploaded) return ex.send(200, uploaded.data, uploaded.mimeType);
+        return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
+      }
       return ex.send(200, await this.picture(upload), "image/png");
     }
     if (req.method !== "POST") {
