@@ -182,7 +182,7 @@ test("logout dialog: 取消 and a touch outside close it without logging out", a
     for (const close of ["取消", "outside"]) {
       tapText(d, "退出栗舟");
       if (close === "取消") d.pressDialogButton("取消");
-      else assert.ok(d.tapAt(2, 630).closedDialog, "a touch outside closes it");
+      else assert.ok("closedDialog" in d.tapAt(2, 630), "a touch outside closes it");
       assert.equal(d.dialogs().length, 0, close);
     }
     await settle();
