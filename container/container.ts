@@ -8,7 +8,7 @@ import { PageContext } from "./page-context";
 import { Clock, RealClock } from "./clock";
 import type { ModelNode } from "./models";
 import { containerHooksList } from "./registry";
-import { configPaths, readAppConfig, readClientConfig } from "./config";
+import { AppSettings, configPaths, readAppConfig, readAppSettings, readClientConfig } from "./config";
 import "./features";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
@@ -53,6 +53,8 @@ export interface ContainerOptions {
   config?: Record<string, unknown>;
   /** Print log lines to stderr at or above this level ("none" to keep quiet). */
   echo?: LogLevel | "none";
+  /** Our own settings over what the build's settings file says (tests). */
+  settings?: Partial<AppSettings>;
 }
 
 /** Client configuration keys that only the container's own settings may change. */
@@ -183,6 +185,44 @@ export class Container extends EventEmitter {
 
   appConfig(): Record<string, unknown> {
     return this.baseAppConfig?.() ?? this.files().app;
+  }
+
+  private fileSettings: Partial<AppSettings> | undefined;
+
+  /** Our own settings (the settings file of the build, then the settings option). */
+  settings(): Partial<AppSettings> {
+    if (!this.fileSettings) {
+      try {
+        this.fileSettings = readAppSettings(configPaths(this.buildDir, this.appId).settings);
+      } catch (e) {
+        this.log("container", `settings: ${e instanceof Error ? e.message : String(e)}`, "error");
+        this.fileSettings = {};
+      }
+    }
+    return { ...this.fileSettings, ...(this.options.settings ?? {}) };
+  }
+
+  private fragmentList: { mtime: number; routes: Set<string> } | undefined;
+
+  /** Whether the build made the route's file from a fragment (a file to include, never to open). */
+  isFragment(route: string): boolean {
+    const file = configPaths(this.buildDir, this.appId).fragments;
+    let mtime = -1;
+    try {
+      mtime = statSync(file).mtimeMs;
+    } catch {
+      return false;
+    }
+    if (!this.fragmentList || this.fragmentList.mtime !== mtime) {
+      let routes: unknown;
+      try {
+        routes = JSON.parse(readFileSync(file, "utf8"));
+      } catch {
+        routes = [];
+      }
+      this.fragmentList = { mtime, routes: new Set(Array.isArray(routes) ? routes.map(String) : []) };
+    }
+    return this.fragmentList.routes.has(route.split(/[?#]/)[0] ?? route);
   }
 
   // ---- logs and notices ----------------------------------------------------
@@ -319,7 +359,8 @@ export class Container extends EventEmitter {
   }
 
   private openNow(route: string, params: unknown, mode: "push" | "replace", from: PageContext | undefined): PageContext | undefined {
-    const script = this.pageScript(route);
+    // a fragment run as a page would be a blank page with no way out
+    const script = this.options.pages?.[route] === undefined && this.isFragment(route) ? "a fragment, not a page" : this.pageScript(route);
     if (typeof script === "string") {
       this.log("container", `cannot open ${JSON.stringify(route)}: ${script}`, "error", from);
       if (from && script === "no such page") this.showToast(from, `页面不存在：${route}`);

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ROOT } from "./helpers";
-import { parseConfigXml, readAppConfig, readClientConfig, readContainerConfig, typedValue } from "../../container/config";
+import { parseConfigXml, readAppConfig, readAppSettings, readClientConfig, readContainerConfig, typedValue } from "../../container/config";
 
 const CLIENT = join(ROOT, "container", "template", "clientConfig");
 
@@ -35,7 +35,6 @@ test("getClientConfig carries every key of the client configuration, in file ord
     jsDebugEnable: false,
     logLevel: 4,
     showStatusBar: true,
-    errorReportAction: "/mobile/errorAction!reportError.action",
   }));
 });
 
@@ -83,10 +82,28 @@ test("app configuration and the container's configuration", () => {
     appVersion: "1.0",
     updateTime: "",
     patchVersion: "",
-    storePage: "https://tessaly.example.com/app/download",
   }));
   assert.deepEqual(readContainerConfig(join(ROOT, "container", "template", "config")), {
     imageCacheInterface: "com.veltran.tov.client.core.component.cache.IImageCacheImpl",
+  });
+});
+
+test("our own settings sit in a file of their own beside the configurations", () => {
+  assert.deepEqual(Object.entries(readAppSettings(join(ROOT, "config", "settings.json"))), Object.entries({
+    storePage: "https://tessaly.example.com/app/download",
+    errorReportAction: "/mobile/errorAction!reportError.action",
+  }));
+  const dir = mkdtempSync(join(tmpdir(), "tessaly-settings-"));
+  const cases: Array<[string, RegExp]> = [
+    ["{", /is not JSON/],
+    ["[]", /must hold one record/],
+    [JSON.stringify({ storePage: "x", errorReportAction: "y", extra: "z" }), /unknown setting extra/],
+    [JSON.stringify({ storePage: 1, errorReportAction: "y" }), /storePage must be a text/],
+  ];
+  cases.forEach(([text, message], i) => {
+    const file = join(dir, `s${i}.json`);
+    writeFileSync(file, text);
+    assert.throws(() => readAppSettings(file), message, text);
   });
 });
 

@@ -6,7 +6,7 @@ import { CompileError, Diagnostic } from "./errors";
 import { PageCompiler } from "./compile";
 import { debugFileName, writeDebugBuild } from "./debug";
 import { drawPicture, PictureSpec } from "./pictures";
-import { parseConfigXml } from "../../container/config";
+import { parseConfigXml, readAppSettings } from "../../container/config";
 
 export interface BuildPaths {
   /** The project root (src/, config/, res/, container/template/, js/). */
@@ -64,12 +64,18 @@ const DEBUG_VARIANT = ".debug.htmlx";
  * its .js.map) of the app folder. All pages are tried; their errors are
  * thrown together. Returns the pictures each page names.
  */
-export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.root, "js"))): { pages: string[]; pictures: Map<string, string[]> } {
+/** The settings file beside the configuration files (config/settings.json). */
+export function settingsFile(p: BuildPaths): string {
+  return join(p.root, "config", "settings.json");
+}
+
+export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.root, "js"), { ...readAppSettings(settingsFile(p)) })): { pages: string[]; pictures: Map<string, string[]> } {
   const srcDir = join(p.root, "src");
   const outDir = join(appDir(p), "src");
   rmSync(outDir, { recursive: true, force: true });
   const problems: Diagnostic[] = [];
   const pages: string[] = [];
+  const fragments: string[] = [];
   const pictures = new Map<string, string[]>();
   for (const file of htmlxFiles(srcDir)) {
     // <name>.debug.htmlx is the source of that page's debug build, not a page of its own
@@ -94,6 +100,7 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
       const debugRoute = debugSource === file ? route : route.replace(/\.html$/, DEBUG_VARIANT.replace(/\.htmlx$/, ".html"));
       writeDebugBuild(compiler, readFileSync(debugSource, "utf8"), slash(relative(p.root, debugSource)), debugRoute, join(outDir, ...parts, debugFileName(name)));
       pages.push(route);
+      if (page.fragment) fragments.push(route);
       for (const pic of page.pictures) pictures.set(pic, [...(pictures.get(pic) ?? []), rel]);
     } catch (e) {
       if (e instanceof CompileError) problems.push(...e.diagnostics);
@@ -101,6 +108,8 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
     }
   }
   if (problems.length > 0) throw new CompileError(problems);
+  // the container opens only pages: a fragment's route is refused like any bad route
+  write(join(outDir, "fragments.json"), JSON.stringify(fragments));
   return { pages, pictures };
 }
 
@@ -155,6 +164,8 @@ export function buildTemplate(p: BuildPaths, named = new Map<string, string[]>()
     mkdirSync(dirname(to), { recursive: true });
     copyFileSync(from, to);
   }
+  readAppSettings(settingsFile(p));
+  write(join(app, "config", "settings.json"), readFileSync(settingsFile(p)));
   for (const folder of ["apps", "doc", "log", join("temp", "cache"), "update"]) mkdirSync(join(template, folder), { recursive: true });
 
   const styles: Record<string, string> = {};
