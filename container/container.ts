@@ -61,6 +61,8 @@ export interface ContainerOptions {
 export const PROTECTED_CONFIG = new Set([
   "appServerAddress", "appServerPort", "appServerSecurityPort", "appServerName", "appServerSecurityMode",
   "messageServerAddress", "messageServerPort", "debugServerUrl", "debugMode", "jsDebugEnable", "entryPage", "entryAppId",
+  // the debugger's own settings: the first lifts its loopback rule
+  "debugRemoteHostAllowed", "debugConnectTimeout", "debugReplyTimeout",
 ]);
 
 const LEVELS: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };

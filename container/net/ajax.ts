@@ -228,7 +228,24 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
     if (done) return;
     const r = (secure ? https : http).request(options, (res) => {
       const chunks: Buffer[] = [];
-      res.on("data", (d: Buffer) => chunks.push(d));
+      // a reply past the limit is never read whole: it fails its request
+      const limit = netSettings(c).maxReplyBytes;
+      let size = 0;
+      const tooLarge = () => {
+        if (done) return;
+        finish();
+        r.destroy();
+        chunks.length = 0;
+        failRequest(page, node, `reply larger than ${limit} bytes`, sent);
+      };
+      const declared = Number(res.headers["content-length"]);
+      if (Number.isFinite(declared) && declared > limit) return tooLarge();
+      res.on("data", (d: Buffer) => {
+        if (done) return;
+        size += d.length;
+        if (size > limit) return tooLarge();
+        chunks.push(d);
+      });
       res.on("end", () => {
         if (done) return;
         finish();
