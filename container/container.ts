@@ -55,6 +55,12 @@ export interface ContainerOptions {
   echo?: LogLevel | "none";
   /** Our own settings over what the build's settings file says (tests). */
   settings?: Partial<AppSettings>;
+  /**
+   * How many of the latest log, notice, navigation, failure and request
+   * records are kept (default 500). Each is also an event ("log", "toast",
+   * "alert", "navigation", "scriptError", "request") for whoever needs them all.
+   */
+  recordWindow?: number;
 }
 
 /** Client configuration keys that only the container's own settings may change. */
@@ -66,6 +72,7 @@ export const PROTECTED_CONFIG = new Set([
 ]);
 
 const LEVELS: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
+const RECORD_WINDOW = 500;
 
 /** Why a route cannot name a page file of the app. */
 export function routeProblem(route: unknown): string | undefined {
@@ -229,10 +236,22 @@ export class Container extends EventEmitter {
 
   // ---- logs and notices ----------------------------------------------------
 
+  /**
+   * Adds a record to one of the container's lists, keeping only the latest
+   * window of them: an app that runs for days must not grow without end.
+   */
+  keepRecord<T>(list: T[], item: T): T {
+    const window = this.options.recordWindow ?? RECORD_WINDOW;
+    list.push(item);
+    // trimmed in steps, so that a full list costs no copy per record
+    if (list.length > window + Math.max(1, window >> 2)) list.splice(0, list.length - window);
+    return item;
+  }
+
   log(tag: string, message: string, level: LogLevel = "info", page?: PageContext): void {
     const entry: LogEntry = { tag, message, level, time: this.clock.now() };
     if (page) entry.route = page.route;
-    this.logs.push(entry);
+    this.keepRecord(this.logs, entry);
     const echo = this.options.echo ?? "none";
     if (echo !== "none" && LEVELS[level] >= LEVELS[echo]) process.stderr.write(`[${level}] ${tag}: ${message}\n`);
     this.emit("log", entry);
@@ -240,13 +259,13 @@ export class Container extends EventEmitter {
 
   showToast(page: PageContext, text: string): void {
     const n: Notice = { text, route: page.route, time: this.clock.now() };
-    this.toasts.push(n);
+    this.keepRecord(this.toasts, n);
     this.emit("toast", n);
   }
 
   showAlert(page: PageContext, text: string): void {
     const n: Notice = { text, route: page.route, time: this.clock.now() };
-    this.alerts.push(n);
+    this.keepRecord(this.alerts, n);
     this.emit("alert", n);
   }
 
@@ -254,7 +273,7 @@ export class Container extends EventEmitter {
     const e = error instanceof Error || (error && typeof error === "object" && "message" in error) ? (error as Error) : undefined;
     const failure: ScriptFailure = { route: page.route, where, message: e ? String(e.message) : String(error) };
     if (e?.stack) failure.stack = String(e.stack);
-    this.failures.push(failure);
+    this.keepRecord(this.failures, failure);
     this.log("script", `${page.route} (${where}): ${failure.message}`, "error", page);
     this.emit("scriptError", failure, page);
   }
@@ -450,8 +469,7 @@ export class Container extends EventEmitter {
 
   requestGoTo(from: PageContext, text: string): void {
     const env = JSON.parse(text) as Record<string, any>;
-    this.navigations.push({ op: "goTo", from: from.route, envelope: env });
-    this.emit("navigation", this.navigations[this.navigations.length - 1]);
+    this.emit("navigation", this.keepRecord(this.navigations, { op: "goTo", from: from.route, envelope: env }));
     this.runTask(() => {
       if (from.closed || this.stopped) return;
       const url = env["url"];
@@ -467,8 +485,7 @@ export class Container extends EventEmitter {
 
   requestGoBack(from: PageContext, text: string): string {
     const env = JSON.parse(text) as Record<string, any>;
-    this.navigations.push({ op: "goBack", from: from.route, envelope: env });
-    this.emit("navigation", this.navigations[this.navigations.length - 1]);
+    this.emit("navigation", this.keepRecord(this.navigations, { op: "goBack", from: from.route, envelope: env }));
     this.runTask(() => {
       if (from.closed || this.stopped) return;
       const params = Container.envelopeParams(env);

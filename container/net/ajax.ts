@@ -70,11 +70,16 @@ export function pageNet(page: PageContext): PageNet {
   return st;
 }
 
-/** Every request the container sent, oldest first (the driver reads it). */
+/** The latest requests the container sent, oldest first (the driver reads it); older ones drop off. */
 export function sentRequests(c: Container): SentRequest[] {
   let list = c.services.get("net.sent") as SentRequest[] | undefined;
   if (!list) c.services.set("net.sent", (list = []));
   return list;
+}
+
+/** How many requests the container sent in all, those that dropped off the list included. */
+export function sentTotal(c: Container): number {
+  return (c.services.get("net.sentTotal") as number | undefined) ?? 0;
 }
 
 /** Answers later, after the model call that caused it has returned to the page. */
@@ -181,7 +186,8 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
     files: st.files.map((f) => ({ name: String(f?.name ?? ""), path: String(f?.value ?? "") })),
     encoding: st.files.length ? "multipart" : "form",
   };
-  sentRequests(c).push(sent);
+  c.services.set("net.sentTotal", sentTotal(c) + 1);
+  c.emit("request", c.keepRecord(sentRequests(c), sent));
 
   let body: Buffer;
   let type: string;
