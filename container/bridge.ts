@@ -60,7 +60,7 @@ const BUILT_IN: Record<string, Op> = {
   pause: (p, json) => {
     const { time, id } = JSON.parse(String(json)) as { time: unknown; id: unknown };
     const key = "setTimeout" + String(id);
-    p.startTimer(key, Number(time), false, () => p.deliver(key));
+    p.startTimer(key, Number(time), false, () => p.deliver(key), true);
   },
   setInterval: (p, id, period) => {
     const key = String(id) + "interval";
@@ -93,7 +93,7 @@ export function makeBridge(page: PageContext): Record<string, (a1?: unknown, a2?
         page.container.log("container", msg, "warn", page);
         return JSON.stringify(fail(msg));
       }
-      if (page.closed && name !== "log") return undefined;
+      if (page.closed && name !== "log" && !(page.lingering && name === "toast")) return undefined;
       try {
         const r = op(page, a1, a2);
         return r === undefined || r === null ? r : typeof r === "string" ? r : String(r);

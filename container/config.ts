@@ -140,15 +140,21 @@ export function readContainerConfig(file: string): { imageCacheInterface: string
 }
 
 /**
- * Our own settings beside the configuration files: the store page (a setting
- * of the build, written into the entry page) and the action path of script
- * error reports (a setting of the container).
+ * Our own settings beside the configuration files. The action path of script
+ * error reports is the container's; the others are settings of the build,
+ * written into the pages that use them: the store page (entry page), the
+ * product's web address and the share pages' host and id codes (share links),
+ * and the password every social login sends.
  */
 export interface AppSettings {
   storePage: string;
   errorReportAction: string;
+  productWebAddress: string;
+  shareHost: string;
+  shareIdCodes: string;
+  socialLoginPassword: string;
 }
-export const SETTING_KEYS: ReadonlyArray<keyof AppSettings> = ["storePage", "errorReportAction"];
+export const SETTING_KEYS: ReadonlyArray<keyof AppSettings> = ["storePage", "errorReportAction", "productWebAddress", "shareHost", "shareIdCodes", "socialLoginPassword"];
 
 /** Reads the settings file: one JSON record holding exactly the known settings, each a text. */
 export function readAppSettings(file: string): AppSettings {
@@ -162,18 +168,18 @@ export function readAppSettings(file: string): AppSettings {
   const r = record as Record<string, unknown>;
   for (const k of Object.keys(r)) if (!(SETTING_KEYS as readonly string[]).includes(k)) throw new Error(`settings file ${file}: unknown setting ${k}`);
   for (const k of SETTING_KEYS) if (typeof r[k] !== "string") throw new Error(`settings file ${file}: ${k} must be a text`);
-  return { storePage: r["storePage"] as string, errorReportAction: r["errorReportAction"] as string };
+  return Object.fromEntries(SETTING_KEYS.map((k) => [k, r[k] as string])) as unknown as AppSettings;
 }
 
 /** Where the build puts the configuration files. */
-export function configPaths(buildDir: string, appId = "Tessaly"): { clientConfig: string; appConfig: string; containerConfig: string; settings: string; fragments: string } {
+export function configPaths(buildDir: string, appId = "Tessaly"): { clientConfig: string; appConfig: string; containerConfig: string; settings: string; routes: string } {
   const app = join(buildDir, "systemTemplate", "apps", appId);
   return {
     clientConfig: join(buildDir, "systemTemplate", "template", "config", "clientConfig"),
     appConfig: join(app, "config", "appConfig"),
     containerConfig: join(buildDir, "config"),
     settings: join(app, "config", "settings.json"),
-    /** The routes of fragments: files made to be included, never opened as pages. */
-    fragments: join(app, "src", "fragments.json"),
+    /** The build's route list: {pages, fragments}; fragments are included, never opened. */
+    routes: join(app, "routes.json"),
   };
 }

@@ -45,6 +45,8 @@ export interface ContainerOptions {
   buildDir?: string;
   appId?: string;
   clock?: Clock;
+  /** The wall time, ms since the epoch, that the clock's zero stands for in pages (default: when the container was made). */
+  wallClock?: number;
   /** Page sources by route, used before the built files (tests). */
   pages?: Record<string, string>;
   /** Writable device folder (preferences, databases, downloads); features pick their own default. */
@@ -108,6 +110,8 @@ export class Container extends EventEmitter {
   private readonly scripts = new Map<string, vm.Script>();
   private configOverrides: Record<string, unknown>;
   private stopped = false;
+  /** Closed pages whose one-shot timers are still to fire (see PageContext.startTimer). */
+  private readonly closedWithTimers = new Set<PageContext>();
 
   constructor(options: ContainerOptions = {}) {
     super();
@@ -215,7 +219,7 @@ export class Container extends EventEmitter {
 
   /** Whether the build made the route's file from a fragment (a file to include, never to open). */
   isFragment(route: string): boolean {
-    const file = configPaths(this.buildDir, this.appId).fragments;
+    const file = configPaths(this.buildDir, this.appId).routes;
     let mtime = -1;
     try {
       mtime = statSync(file).mtimeMs;
@@ -225,7 +229,7 @@ export class Container extends EventEmitter {
     if (!this.fragmentList || this.fragmentList.mtime !== mtime) {
       let routes: unknown;
       try {
-        routes = JSON.parse(readFileSync(file, "utf8"));
+        routes = (JSON.parse(readFileSync(file, "utf8")) as { fragments?: unknown }).fragments;
       } catch {
         routes = [];
       }
@@ -258,7 +262,9 @@ export class Container extends EventEmitter {
   }
 
   showToast(page: PageContext, text: string): void {
-    const n: Notice = { text, route: page.route, time: this.clock.now() };
+    // a closed page's late toast shows over the page on top
+    const route = page.closed ? (this.current?.route ?? page.route) : page.route;
+    const n: Notice = { text, route, time: this.clock.now() };
     this.keepRecord(this.toasts, n);
     this.emit("toast", n);
   }
@@ -445,6 +451,8 @@ export class Container extends EventEmitter {
     const i = this.stack.indexOf(page);
     if (i >= 0) this.stack.splice(i, 1);
     page.close();
+    for (const p of this.closedWithTimers) if (p.timerCount() === 0) this.closedWithTimers.delete(p);
+    if (page.timerCount() > 0) this.closedWithTimers.add(page);
     this.emit("pageClosed", page);
   }
 
@@ -547,6 +555,8 @@ export class Container extends EventEmitter {
     this.spare?.page.close();
     this.spare = undefined;
     for (const p of [...this.stack].reverse()) this.closePage(p);
+    for (const p of this.closedWithTimers) p.stopTimers();
+    this.closedWithTimers.clear();
     this.emit("stopped");
   }
 }

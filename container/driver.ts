@@ -116,6 +116,9 @@ export class Driver {
   // ---- the view tree (positions in dp on the 360×640 screen) ----
   tapAt(x: number, y: number) { return screen.tapAt(this.page, x, y); }
   type(target: number | string, text: string): void { screen.type(this.page, target, text); }
+  /** A finger moving (dx, dy) dp over a widget; answers the part of the move no scroll took. */
+  drag(target: number | string, dx: number, dy: number) { return screen.drag(this.page, target, dx, dy); }
+  scrollOffset(target: number | string) { return screen.scrollOffset(this.page, target); }
   box(target: number | string) { return screen.box(this.page, target); }
   shows(target: number | string) { return screen.shows(this.page, target); }
   texts(): string[] { return screen.texts(this.page); }

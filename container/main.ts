@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { Driver } from "./driver";
 import { Screen } from "./screen/server";
 import { startSampleServer } from "../sample-server/server";
+import { advertsFromEnv } from "../sample-server/advert-setting";
 import { loadSeed } from "../sample-server/seed";
 import { startPushBroker } from "../sample-server/push-broker";
 import { privateDir } from "./device-dir";
@@ -23,7 +24,9 @@ async function main(): Promise<void> {
     const password = process.env["TESSALY_SAMPLE_PASSWORD"];
     const userPasswords = password ? Object.fromEntries(loadSeed().users.map((u) => [u.phone, password])) : undefined;
     const dbFile = join(privateDir(deviceDir), "sample-server.db");
-    const server = await startSampleServer({ port: Number(process.env["TESSALY_SAMPLE_PORT"] ?? 0), dbFile, ...(userPasswords ? { userPasswords } : {}) });
+    const adverts = advertsFromEnv();
+    const server = await startSampleServer({ port: Number(process.env["TESSALY_SAMPLE_PORT"] ?? 0), dbFile, ...(userPasswords ? { userPasswords } : {}), ...(adverts ? { adverts } : {}) });
+    if (adverts) console.log(`sample adverts: ${adverts.map((a) => a.LINKURL).join(", ")}`);
     const broker = await startPushBroker();
     config["appServerAddress"] = "127.0.0.1";
     config["appServerPort"] = server.port;

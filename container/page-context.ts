@@ -20,6 +20,10 @@ export class PageContext {
   closed = false;
   rendered = false;
   private readonly timers = new Map<string, TimerHandle>();
+  /** One-shot timers of the page's script: they still fire once the page has closed. */
+  private readonly outliving = new Set<string>();
+  /** True while an outliving timer of a closed page runs. */
+  lingering = false;
   private inContextParse: (text: string) => unknown;
   /** Depth of fragment includes in progress. */
   includeDepth = 0;
@@ -71,7 +75,7 @@ export class PageContext {
    * list (handler runs without receiver); widget and page events pass a list.
    */
   deliver(key: string, args?: unknown[]): boolean {
-    if (this.closed) return false;
+    if (this.closed && !this.lingering) return false;
     return this.container.runTask(() => {
       const tov = this.global["Tov"];
       if (!tov || typeof tov.callback !== "function") return;
@@ -89,13 +93,32 @@ export class PageContext {
     return !!(entry && entry.handler);
   }
 
-  startTimer(key: string, ms: number, repeat: boolean, fire: () => void): void {
+  startTimer(key: string, ms: number, repeat: boolean, fire: () => void, outlivesPage = false): void {
     this.stopTimer(key);
     const handle = this.container.clock.schedule(ms, () => {
-      if (!repeat) this.timers.delete(key);
+      if (!repeat) {
+        this.timers.delete(key);
+        this.outliving.delete(key);
+      }
       if (!this.closed) fire();
+      else if (!repeat && outlivesPage) this.linger(fire);
     }, repeat);
     this.timers.set(key, handle);
+    if (outlivesPage && !repeat) this.outliving.add(key);
+  }
+
+  /**
+   * Runs a closed page's timer: a page may toast over the page that is on top
+   * by then (a confirmation after closing itself); every other operation of a
+   * closed page still does nothing.
+   */
+  private linger(fire: () => void): void {
+    this.lingering = true;
+    try {
+      fire();
+    } finally {
+      this.lingering = false;
+    }
   }
 
   stopTimer(key: string): void {
@@ -118,7 +141,7 @@ export class PageContext {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.stopTimers();
+    this.stopTimers((key) => !this.outliving.has(key));
     this.store.dropAll();
     for (const f of this.features.values()) {
       const closer = (f as { close?: () => void } | undefined)?.close;

@@ -3,8 +3,10 @@
 //   TESSALY_SAMPLE_TLS_KEY/CERT  PEM files: also serve HTTPS, on
 //   TESSALY_SAMPLE_SECURE_PORT   (8443)
 //   TESSALY_SAMPLE_PASSWORD      password of every seed user (the seed holds hashes only)
+//   TESSALY_SAMPLE_ADVERTS       internal adverts in place of the seed's (advert-setting.ts)
 import { readFileSync } from "node:fs";
 import { startSampleServer, type SampleServerOptions } from "./server";
+import { advertsFromEnv } from "./advert-setting";
 
 function portFrom(name: string, fallback: number): number {
   const text = process.env[name];
@@ -25,6 +27,8 @@ async function main(): Promise<void> {
     opts.tls = { key: readFileSync(keyFile), cert: readFileSync(certFile) };
     opts.securePort = portFrom("TESSALY_SAMPLE_SECURE_PORT", 8443);
   }
+  const adverts = advertsFromEnv();
+  if (adverts) opts.adverts = adverts;
   const password = process.env.TESSALY_SAMPLE_PASSWORD;
   if (password) {
     const { loadSeed } = await import("./seed");

@@ -10,8 +10,9 @@ import { builtInActions, toDef } from "./actions/index";
 import { FormParams, NOT_LOGGED_IN, type ActionContext, type ActionDef, type ActionHandler, type FilePart, type Reply } from "./actions/types";
 import { OverrideTable, checkScript, hasBody, type OverrideOptions, type ScriptedReply } from "./overrides";
 import { hashPassword } from "./password";
-import { loadSeed, type Seed } from "./seed";
+import { loadSeed, type Seed, type SeedAdvert } from "./seed";
 import { drawPicture, seedPictures, uploadPath } from "./pictures";
+import { floorPicture } from "./actions/floor-pictures";
 import { all, one, openStore, run, Sessions, userOf, type Db } from "./db/store";
 
 export type { ScriptedReply, OverrideOptions } from "./overrides";
@@ -38,8 +39,12 @@ export interface SampleServerOptions {
   actions?: Record<string, ActionHandler | ActionDef>;
   /** Largest request body accepted (bytes). */
   maxBodyBytes?: number;
+  /** Adverts served in place of the seed's (see advert-setting.ts). */
+  adverts?: SeedAdvert[];
   /** Called for each request once it is recorded. */
   onRequest?: (request: RecordedRequest) => void;
+  /** Where the texts the server "sends" by SMS go; the console when left out. */
+  onSms?: (number: string, text: string) => void;
 }
 
 export interface RecordedFile {
@@ -284,7 +289,7 @@ class Double implements SampleServer {
   private readonly waiters = new Set<() => void>();
   private readonly servers: Array<http.Server | https.Server> = [];
   private seq = 0;
-  private readonly pictures = new Map<string, Buffer>();
+  private readonly pictures = new Map<string, Promise<Buffer>>();
   private readonly pictureNames: Set<string>;
 
   constructor(private readonly opts: SampleServerOptions) {
@@ -319,6 +324,7 @@ class Double implements SampleServer {
     for (const [name, h] of Object.entries(this.opts.actions ?? {})) this.actions.set(name, toDef(h));
     this.db = openStore(this.seed, this.opts.dbFile).db;
     this.sessions = new Sessions(this.db);
+    this.serveAdverts(this.opts.adverts ?? this.seed.adverts);
     for (const [phone, password] of Object.entries(this.opts.userPasswords ?? {})) {
       const hash = await hashPassword(password);
       if (!run(this.db, "UPDATE users SET passwordHash = ? WHERE phone = ?", hash, phone).changes) {
@@ -331,6 +337,16 @@ class Double implements SampleServer {
       const secure = https.createServer({ key: this.opts.tls.key, cert: this.opts.tls.cert }, (req, res) => this.handle(req, res, true));
       this.securePort = await this.listen(secure, this.opts.securePort ?? 0);
     }
+  }
+
+  // Adverts are not state the app changes: a kept store serves what this start names.
+  private serveAdverts(adverts: SeedAdvert[]): void {
+    this.db.transaction(() => {
+      run(this.db, "DELETE FROM adverts");
+      for (const a of adverts) {
+        run(this.db, "INSERT INTO adverts (ADDRESS, BANNERADDRESS, LINKURL, ADVERTNAME, MEMO) VALUES (?, ?, ?, ?, ?)", a.ADDRESS, a.BANNERADDRESS, a.LINKURL, a.ADVERTNAME, a.MEMO);
+      }
+    })();
   }
 
   private listen(server: http.Server | https.Server, port: number): Promise<number> {
@@ -479,8 +495,10 @@ class Double implements SampleServer {
         return ex.send(405, errorPage(405), "text/html;charset=UTF-8");
       }
       // names are looked up, never turned into file paths
-      if (!this.pictureNames.has(upload)) return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
-      return ex.send(200, this.picture(upload), "image/png");
+      if (this.pictureNames.has(upload)) return ex.send(200, await this.picture(upload), "image/png");
+      const sent = floorPicture(this.db, upload);
+      if (sent) return ex.send(200, sent.data, sent.mimeType);
+      return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
     }
     if (req.method !== "POST") {
       ex.res.setHeader("Allow", "POST");
@@ -513,9 +531,13 @@ class Double implements SampleServer {
     ex.send(200, envelope(reply), JSON_TYPE);
   }
 
-  private picture(name: string): Buffer {
+  /** Each picture is drawn once, by the first request for it; requests meanwhile wait for the same drawing. */
+  private picture(name: string): Promise<Buffer> {
     let png = this.pictures.get(name);
-    if (!png) this.pictures.set(name, (png = drawPicture(name)));
+    if (!png) {
+      this.pictures.set(name, (png = drawPicture(this.seed, name)));
+      png.catch(() => this.pictures.delete(name));
+    }
     return png;
   }
 
@@ -572,6 +594,7 @@ class Double implements SampleServer {
       secure,
       assetUrl: (p) => (p.startsWith("/") && !p.startsWith("//") ? `${origin}${base}${p}` : p),
       now: () => localTime(new Date()),
+      sendSms: (number, text) => (this.opts.onSms ?? ((n: string, t: string) => console.log(`sample server: SMS to ${n}: ${t}`)))(number, text),
     };
     return def.handle(params, body.files, ctx);
   }

@@ -8,12 +8,11 @@ import { delimiter, dirname, join, resolve } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { brotliDecompressSync, createBrotliDecompress } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
+import { FONT_FILES } from "../container/views/font";
 
 const require = createRequire(import.meta.url);
 const SYSTEM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
 const PACKAGE = "@sparticuz/chromium";
-const FONT_PACKAGE = "@expo-google-fonts/noto-sans-sc";
-const FONT_WEIGHTS = ["400Regular", "700Bold"];
 
 export interface ChromiumBuild {
   executable: string;
@@ -95,15 +94,9 @@ function cacheRoot(): string {
 
 /** A fontconfig file that knows only the bundled font, written beside the unpacked browser. */
 export function fontConfig(): string {
-  let fontDir: string;
-  try {
-    fontDir = packageDir(FONT_PACKAGE);
-  } catch {
-    throw new Error(`the font package ${FONT_PACKAGE} is missing: run npm install`);
-  }
   const root = cacheRoot();
   const file = join(root, "fonts.conf");
-  const dirs = FONT_WEIGHTS.map((w) => `  <dir>${xml(join(fontDir, w))}</dir>`).join("\n");
+  const dirs = [...new Set([FONT_FILES.regular, FONT_FILES.bold].map((f) => dirname(f)))].map((d) => `  <dir>${xml(d)}</dir>`).join("\n");
   const text = `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n${dirs}\n  <cachedir>${xml(join(root, "fontconfig"))}</cachedir>\n</fontconfig>\n`;
   if (!existsSync(file) || readFileSync(file, "utf8") !== text) {
     mkdirSync(root, { recursive: true });
@@ -134,7 +127,33 @@ async function unpackedChromium(): Promise<string> {
   const target = join(root, `chromium-${version}`);
   if (existsSync(join(target, "chromium"))) return target;
   mkdirSync(root, { recursive: true });
-  // Parallel test files race here: each unpacks into its own folder and the first rename wins.
+  // Parallel test files meet here: one unpacks while the others wait for its folder to appear.
+  // A lock older than any unpacking takes was left by a stopped run.
+  const lock = join(root, `chromium-${version}.lock`);
+  for (;;) {
+    if (existsSync(join(target, "chromium"))) return target;
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 120_000) rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  try {
+    return await unpack(pkgDir, root, target);
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+/** Unpacks into a folder of its own, then renames it into place, so `target` is whole or absent. */
+async function unpack(pkgDir: string, root: string, target: string): Promise<string> {
+  if (existsSync(join(target, "chromium"))) return target;
   const staging = join(root, `.staging-${process.pid}-${Date.now()}`);
   mkdirSync(join(staging, "lib"), { recursive: true });
   try {

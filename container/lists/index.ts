@@ -2,7 +2,7 @@
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { bridgeMethod, onContainer, operation, registerOperation } from "../registry";
-import { listState, overrideRow, proxiesListening, proxyTable, SCREEN_DP, truthyFlag, viewportHeight, atTop, atBottom, relayout } from "./native-list";
+import { listState, visibleRows, overrideRow, proxiesListening, proxyTable, SCREEN_DP, truthyFlag, viewportHeight, atTop, atBottom, relayout } from "./native-list";
 import "./pager";
 
 export { swipePager, pagerState } from "./pager";
@@ -97,6 +97,16 @@ export function pullUpList(node: ModelNode, pull: number, steps = 2): boolean {
  * (getElementByTag) asked for taps handles its own; only the click tags are reported
  * as such, a tap on any other widget counts as a tap on the row.
  */
+/** Tags whose taps reach the page: the list's click tags and tagged template widgets with a tap handler. */
+export function listClickTags(node: ModelNode): string[] {
+  const tags = node.props["onClickTags"];
+  const out = new Set(Array.isArray(tags) ? tags.map(String) : []);
+  for (const r of visibleRows(node)) {
+    for (const w of r.widgets) if (w.tag !== undefined && node.page.hasHandler(w.templateId + "onClick")) out.add(w.tag);
+  }
+  return [...out];
+}
+
 export function tapListRow(node: ModelNode, row: number, tag?: string, group?: number): void {
   const s = listState(node);
   const r = [...s.rows.values()].find((x) => x.row === row && x.group === group);
@@ -108,6 +118,11 @@ export function tapListRow(node: ModelNode, row: number, tag?: string, group?: n
     const own = proxiesListening(node, row, tag, group, "onClick");
     if (own.length > 0) {
       for (const id of own) node.page.deliver(id + "onClick", []);
+      return;
+    }
+    // a handler on the template's own widget answers a tap in every row drawn from it
+    if (node.page.hasHandler(w.templateId + "onClick")) {
+      node.page.deliver(w.templateId + "onClick", []);
       return;
     }
     const tags = node.props["onClickTags"];

@@ -3,6 +3,7 @@
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { ok, registerModel, UNHANDLED } from "../registry";
+import type { ViewTree } from "../views/layout";
 
 /** Screen size in density-independent units (the size the screen view shows). */
 export const SCREEN_DP = { width: 360, height: 640 };
@@ -251,6 +252,9 @@ function templateHeight(template: any): number {
 }
 
 export function viewportHeight(node: ModelNode): number {
+  // the list's laid-out box when the page has been laid out; rows are asked for again after each layout
+  const laid = (node.page.features.get("views") as ViewTree | undefined)?.lastHeight(node);
+  if (laid !== undefined) return laid;
   let n: ModelNode | undefined = node;
   while (n) {
     const h = dp(n.props["height"]);
@@ -348,9 +352,27 @@ export function visibleRows(node: ModelNode): Row[] {
   return out;
 }
 
+function footerHeight(node: ModelNode): number {
+  const f = node.children.find((c) => c.state["listPart"] === "footer");
+  return (f && dp(f.props["height"])) || 0;
+}
+
 function maxScroll(node: ModelNode): number {
   const s = listState(node);
-  return Math.max(0, s.contentHeight - viewportHeight(node));
+  // the footer stands under the last row, so the list scrolls far enough to show it
+  return Math.max(0, s.contentHeight + footerHeight(node) - viewportHeight(node));
+}
+
+/**
+ * Where a list's header or footer stands inside the list, from the list's top:
+ * the footer under the last row, the header just above the first.
+ */
+export function listPartOffset(part: ModelNode): number {
+  const list = part.parent;
+  if (!list) return 0;
+  const s = listState(list);
+  if (part.state["listPart"] === "footer") return s.contentHeight - Math.max(0, s.scrollY);
+  return -(dp(part.props["height"]) ?? 0) - Math.max(0, s.scrollY);
 }
 
 export function scrollTo(node: ModelNode, y: number): void {
@@ -450,6 +472,7 @@ function listModel(node: ModelNode) {
         const w = node.props[key];
         if (!w || typeof w !== "object") continue;
         const child = node.page.store.build(w, node.origin, node);
+        child.state["listPart"] = key;
         node.children.push(child);
         node.page.store.announce(child);
       }

@@ -22,8 +22,8 @@ const INSTALL = `(function (now) {
 
 onContainer((c: Container) => {
   if (c.clock instanceof RealClock) return;
-  // The clock's zero stands for the moment the container was made.
-  const epoch = Date.now() - c.clock.now();
+  // The clock's zero stands for the moment the container was made, unless told otherwise.
+  const epoch = (c.options.wallClock ?? Date.now()) - c.clock.now();
   c.on("pageOpened", (page: PageContext) => {
     const install = page.eval(INSTALL) as (now: () => number) => void;
     install(() => epoch + c.clock.now());

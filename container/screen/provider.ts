@@ -4,7 +4,7 @@
 // from the list's own layout, never from here.
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
-import { listState, pagerState, visibleRows } from "../lists/index";
+import { listClickTags, listState, pagerState, visibleRows } from "../lists/index";
 import { shownPage } from "../lists/pager";
 import type { Row, RowWidget } from "../lists/native-list";
 import type { DateDialog } from "../inputs/models";
@@ -17,6 +17,7 @@ const ROW_STYLE = [
   "layout", "width", "height", "weight", "hAlign", "vAlign", "color", "bgColor", "backgroundColor", "backgroundImage",
   "fontSize", "fontBold", "singleLine", "circleClip", "marginLeft", "marginRight", "marginTop", "marginBottom",
   "paddingLeft", "paddingRight", "paddingTop", "paddingBottom", "position", "left", "top",
+  "cornerRadius", "borderWidth", "borderColor",
 ];
 
 const ROW_KINDS: Record<string, string> = {
@@ -68,7 +69,8 @@ function sceneRow(r: Row, scrollY: number): SceneRow {
 
 registerSceneProvider({
   children(n) {
-    if (LISTS.has(n.model)) return [];
+    // a list draws its rows, and under them its footer (the load-more box)
+    if (LISTS.has(n.model)) return n.children.filter((c) => c.state["listPart"] === "footer");
     if (n.model === "NativeViewPager") {
       const p = shownPage(n);
       return p ? [p] : [];
@@ -80,8 +82,7 @@ registerSceneProvider({
     if (LISTS.has(n.model)) {
       const s = listState(n);
       out.rows = visibleRows(n).map((r) => sceneRow(r, Math.max(0, s.scrollY)));
-      const tags = n.props["onClickTags"];
-      out.clickTags = Array.isArray(tags) ? tags.map(String) : [];
+      out.clickTags = listClickTags(n);
     } else if (n.model === "NativeViewPager") {
       const s = pagerState(n);
       const v = n.props["tipVisible"];

@@ -28,6 +28,17 @@ export interface SceneNode {
   vAlign?: string;
   circle?: boolean;
   singleLine?: boolean;
+  /** Text widgets: the lines as the layout broke them, and their height in dp. */
+  lines?: string[];
+  lineHeight?: number;
+  /** Paddings in dp: top, right, bottom, left. */
+  padding?: [number, number, number, number];
+  /** Rounded corners and borders in dp. */
+  radius?: number;
+  borderWidth?: number;
+  borderColor?: string;
+  /** Scrolling panels: where their content stands. */
+  scrollOffset?: { x: number; y: number };
   /** Some widget in this subtree, or this one, takes taps. */
   tappable?: boolean;
   scroll?: "x" | "y" | "xy";

@@ -13,12 +13,13 @@ import { deviceCamera } from "../views/device";
 import { viewTree } from "../views/models";
 import { isShown, openDialogs } from "../views/screen";
 import { answerDateDialog, cancelDateDialog } from "../inputs/models";
-import { atTop, atBottom, scrollTo } from "../lists/native-list";
-import { listState, pullDownList, pullUpList, swipePager, tapListRow } from "../lists/index";
+import { swipePager, tapListRow } from "../lists/index";
 import { answerer, buildScene, RowWidgetNode, Scene, SceneNode } from "./scene";
 import "./provider";
 import "./social-login";
 import { webUrl } from "../web-url";
+import { serveFont } from "./fonts";
+import { moveFinger } from "./gestures";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const MIME: Record<string, string> = {
@@ -55,7 +56,7 @@ type Input =
   | { type: "back" }
   | { type: "swipe"; id: number; direction: "left" | "right" }
   | { type: "pull"; id: number; dy: number }
-  | { type: "scroll"; id: number; dy: number }
+  | { type: "scroll"; id: number; dx?: number; dy?: number }
   | { type: "answer"; key: string; value: unknown };
 
 /** Pictures the person may hand to the camera or album, by their first bytes. */
@@ -314,18 +315,9 @@ export class Screen {
         return;
       }
       case "pull":
-      case "scroll": {
-        const list = this.nearest(msg.id, (n) => n.model === "NativeListView" || n.model === "NativeExpandListView");
-        const dy = Number(msg.dy);
-        if (!list || !Number.isFinite(dy) || dy === 0) return;
-        // dy > 0: the finger moves down, showing what lies above
-        if (msg.type === "pull" && dy > 0 && atTop(list)) pullDownList(list, dy);
-        else if (msg.type === "pull" && dy < 0 && atBottom(list)) pullUpList(list, -dy);
-        else {
-          d.container.runTask(() => scrollTo(list, Math.max(0, listState(list).scrollY - dy)));
-        }
+      case "scroll":
+        moveFinger(d.container, msg);
         return;
-      }
       case "answer":
         this.answer(String(msg.key), msg.value);
         return;
@@ -418,6 +410,7 @@ export class Screen {
       return send(200, MIME[extname(url.pathname)]!, readFileSync(join(HERE, "client", url.pathname.slice(1))));
     }
     if (url.pathname === "/scene") return send(200, "application/json", JSON.stringify(this.scene()));
+    if (url.pathname.startsWith("/font/") && serveFont(url.pathname, res)) return;
     if (url.pathname.startsWith("/skin/")) {
       let rel: string;
       try {

@@ -6,6 +6,7 @@ import { isShown, openDialogs, tapAt, typeInto, TapResult } from "./screen";
 import { deviceCamera } from "./device";
 import { DENSITY, Box } from "./layout";
 import type { AnimationState } from "./animations";
+import { scrollFrom } from "./scrolling";
 
 export { DENSITY };
 
@@ -29,6 +30,21 @@ function find(page: PageContext, target: number | string): ModelNode {
 export const screen = {
   tapAt(page: PageContext, x: number, y: number): TapResult {
     return tapAt(page, x, y);
+  },
+
+  /** A finger moving (dx, dy) dp over a widget: the lists and scrolling panels under it follow. */
+  drag(page: PageContext, target: number | string, dx: number, dy: number): { dx: number; dy: number } {
+    const n = find(page, target);
+    let left = { dx, dy };
+    page.container.runTask(() => {
+      left = scrollFrom(n, dx, dy);
+    });
+    return left;
+  },
+
+  /** Where a scrolling panel's content stands. */
+  scrollOffset(page: PageContext, target: number | string): { x: number; y: number } {
+    return viewTree(page).scrollOffset(find(page, target));
   },
 
   type(page: PageContext, target: number | string, text: string): void {

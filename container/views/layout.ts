@@ -6,7 +6,9 @@ import type { Node as YogaNode } from "yoga-layout";
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { SCREEN } from "../screen/scene";
+import { listPartOffset } from "../lists/native-list";
 import { StyleSheet, styleSheet } from "./styles";
+import { layoutText, lineHeight } from "./font";
 
 /** Device pixels per dp, fixed for the simulated screen. */
 export const DENSITY = 2;
@@ -62,28 +64,27 @@ export function isVisible(props: Record<string, unknown>): boolean {
   return !(v === "hidden" || v === "false" || v === false);
 }
 
-/** Approximate text size: CJK and full-width characters are one em, the rest half. */
-export function measureText(text: string, fontSize: number, maxWidth: number | undefined, singleLine: boolean): { width: number; height: number } {
-  const lineHeight = Math.round(fontSize * 1.25);
-  const charWidth = (ch: string) => ((ch.codePointAt(0) ?? 0) >= 0x2e80 ? fontSize : fontSize / 2);
-  let lines = 0;
-  let widest = 0;
-  for (const para of text.split("\n")) {
-    let w = 0;
-    lines++;
-    for (const ch of para) {
-      const cw = charWidth(ch);
-      if (!singleLine && maxWidth !== undefined && w > 0 && w + cw > maxWidth) {
-        widest = Math.max(widest, w);
-        lines++;
-        w = 0;
-      }
-      w += cw;
-    }
-    widest = Math.max(widest, w);
-  }
-  const width = maxWidth !== undefined ? Math.min(widest, maxWidth) : widest;
-  return { width, height: Math.max(1, singleLine ? 1 : lines) * lineHeight };
+/** The font size, boldness and text a text widget shows, after its style class. */
+export function textStyle(p: Record<string, unknown>): { size: number; bold: boolean; text: string } {
+  const font = parseSize(p["fontSize"]);
+  const raw = p["value"];
+  return {
+    size: font && font.kind === "dp" && font.v > 0 ? font.v : 16,
+    bold: flag(p["fontBold"]),
+    text: raw === undefined || raw === null ? "" : String(raw),
+  };
+}
+
+/** Which ways a panel scrolls its content (lists scroll rows of their own). */
+export function scrollAxes(n: ModelNode, p: Record<string, unknown> = n.props): { x: boolean; y: boolean } {
+  const o = p["overflow"];
+  if (n.model === "NativeListView" || n.model === "NativeExpandListView") return { x: false, y: false };
+  return { x: o === "x" || o === "xy", y: o === "y" || o === "xy" };
+}
+
+export interface ScrollOffset {
+  x: number;
+  y: number;
 }
 
 export class ViewTree {
@@ -113,7 +114,7 @@ export class ViewTree {
     let y = this.ynodes.get(n);
     if (!y) {
       y = Yoga.Node.create(CONFIG);
-      if (TEXT_MODELS.has(n.model)) y.setMeasureFunc((w, wm) => this.measure(n, w, wm));
+      if (TEXT_MODELS.has(n.model)) y.setMeasureFunc((w, wm, h, hm) => this.measure(n, w, wm, h, hm));
       this.ynodes.set(n, y);
       this.styleDirty.add(n);
       this.kidsDirty.add(n);
@@ -121,15 +122,16 @@ export class ViewTree {
     return y;
   }
 
-  private measure(n: ModelNode, width: number, mode: MeasureMode): { width: number; height: number } {
+  private measure(n: ModelNode, width: number, mode: MeasureMode, height: number, hmode: MeasureMode): { width: number; height: number } {
     const p = this.effective(n);
-    const font = parseSize(p["fontSize"]);
-    const size = font && font.kind === "dp" && font.v > 0 ? font.v : 16;
-    const raw = p["value"];
-    const text = raw === undefined || raw === null ? "" : String(raw);
+    const t = textStyle(p);
     const limit = mode === MeasureMode.Undefined || !Number.isFinite(width) ? undefined : width;
-    const r = measureText(text, size, limit, flag(p["singleLine"]));
-    return mode === MeasureMode.Exactly ? { width, height: r.height } : r;
+    // a box of bounded height shows the lines that fit in it, one at least; a parent that
+    // scrolls up and down bounds nothing
+    const scrolled = !!n.parent && scrollAxes(n.parent, this.effective(n.parent)).y;
+    const maxLines = hmode !== MeasureMode.Undefined && Number.isFinite(height) && !scrolled ? Math.max(1, Math.floor(height / lineHeight(t.size))) : undefined;
+    const r = layoutText(t.text, t.size, limit, flag(p["singleLine"]), t.bold, maxLines);
+    return { width: mode === MeasureMode.Exactly ? width : r.width, height: r.height };
   }
 
   // ---- change marks ---------------------------------------------------------
@@ -242,8 +244,19 @@ export class ViewTree {
     y.setBorder(Edge.All, dp(p["borderWidth"]));
 
     y.setDisplay(isDisplayed(p) ? Display.Flex : Display.None);
+    // a weighted child takes its share of what its fixed siblings leave, whatever its content
     const weight = Number(p["weight"]);
-    y.setFlexGrow(Number.isFinite(weight) && weight > 0 ? weight : 0);
+    const weighted = Number.isFinite(weight) && weight > 0 && !!n.parent;
+    y.setFlexGrow(weighted ? weight : 0);
+    if (weighted) {
+      y.setFlexBasis(0);
+      y.setFlexShrink(1);
+    } else y.setFlexBasisAuto();
+
+    // text never runs past its parent's height (but may along a scrolling parent's axis)
+    if (TEXT_MODELS.has(n.model) && !parseSize(p["height"]) && !(n.parent && scrollAxes(n.parent, this.effective(n.parent)).y)) {
+      y.setMaxHeight("100%");
+    } else y.setMaxHeight(undefined);
 
     // "relative" lays a badge or layer over its siblings at its offsets
     const moved = n.state["moveTo"] as { x?: number; y?: number } | undefined;
@@ -269,8 +282,17 @@ export class ViewTree {
       y.setJustifyContent(v);
       y.setAlignItems(asAlign(h));
     }
-    const o = p["overflow"];
-    y.setOverflow(o === "x" || o === "y" || o === "xy" ? Overflow.Scroll : Overflow.Visible);
+    // content lies unbounded along the scroll axis; the engine does that along the main axis only,
+    // and across it children keep their own size anyway
+    const axes = scrollAxes(n, p);
+    y.setOverflow((row ? axes.x : axes.y) ? Overflow.Scroll : Overflow.Visible);
+
+    // a list's header and footer lie over its rows; box() places them by the rows
+    if (n.state["listPart"]) {
+      y.setPositionType(PositionType.Absolute);
+      y.setPosition(Edge.Left, 0);
+      y.setPosition(Edge.Top, 0);
+    }
 
     // every page of a pager fills the pager's box, one over the other; the pager shows one at a time
     if (n.parent?.model === "NativeViewPager") {
@@ -286,7 +308,7 @@ export class ViewTree {
     }
   }
 
-  /** Box in screen dp of a node (its root's origin is the screen's). */
+  /** Box in screen dp of a node (its root's origin is the screen's), moved by the scrolled panels it lies in. */
   box(n: ModelNode): Box | undefined {
     this.ensure();
     const y = this.ynodes.get(n);
@@ -294,11 +316,80 @@ export class ViewTree {
     const l = y.getComputedLayout();
     let x = l.left;
     let top = l.top;
-    for (let p = y.getParent(); p; p = p.getParent()) {
-      x += p.getComputedLeft();
-      top += p.getComputedTop();
+    for (let m = n.parent; m; m = m.parent) {
+      const ym = this.ynodes.get(m);
+      if (!ym) break;
+      x += ym.getComputedLeft();
+      top += ym.getComputedTop();
+      if (m.state["scrollX"] || m.state["scrollY"]) {
+        const o = this.scrollOffset(m);
+        x -= o.x;
+        top -= o.y;
+      }
     }
+    for (let m: ModelNode | undefined = n; m; m = m.parent) if (m.state["listPart"]) top += listPartOffset(m);
     return { x, y: top, width: l.width, height: l.height };
+  }
+
+  /** How far a scrolling panel's content reaches past its box, per axis (0 where it fits or does not scroll). */
+  scrollRange(n: ModelNode): ScrollOffset {
+    this.ensure();
+    const y = this.ynodes.get(n);
+    const axes = scrollAxes(n, this.effective(n));
+    if (!y || (!axes.x && !axes.y)) return { x: 0, y: 0 };
+    let right = 0;
+    let bottom = 0;
+    for (let i = 0, k = y.getChildCount(); i < k; i++) {
+      const c = y.getChild(i);
+      if (c.getDisplay() === Display.None) continue;
+      const cl = c.getComputedLayout();
+      right = Math.max(right, cl.left + cl.width + c.getComputedMargin(Edge.Right));
+      bottom = Math.max(bottom, cl.top + cl.height + c.getComputedMargin(Edge.Bottom));
+    }
+    right += y.getComputedPadding(Edge.Right) + y.getComputedBorder(Edge.Right);
+    bottom += y.getComputedPadding(Edge.Bottom) + y.getComputedBorder(Edge.Bottom);
+    const l = y.getComputedLayout();
+    return { x: axes.x ? Math.max(0, right - l.width) : 0, y: axes.y ? Math.max(0, bottom - l.height) : 0 };
+  }
+
+  /** A panel's scroll offset, kept within its range (content that shrank pulls it back). */
+  scrollOffset(n: ModelNode): ScrollOffset {
+    const sx = Number(n.state["scrollX"]) || 0;
+    const sy = Number(n.state["scrollY"]) || 0;
+    if (sx === 0 && sy === 0) return { x: 0, y: 0 };
+    const r = this.scrollRange(n);
+    const o = { x: Math.min(Math.max(0, sx), r.x), y: Math.min(Math.max(0, sy), r.y) };
+    if (o.x !== sx) n.state["scrollX"] = o.x;
+    if (o.y !== sy) n.state["scrollY"] = o.y;
+    return o;
+  }
+
+  /** Moves a panel's content to an offset, bounded at both ends; answers how far it moved. */
+  scrollPanelTo(n: ModelNode, to: Partial<ScrollOffset>): ScrollOffset {
+    const was = this.scrollOffset(n);
+    const r = this.scrollRange(n);
+    const x = to.x === undefined || !Number.isFinite(to.x) ? was.x : Math.min(Math.max(0, to.x), r.x);
+    const y = to.y === undefined || !Number.isFinite(to.y) ? was.y : Math.min(Math.max(0, to.y), r.y);
+    n.state["scrollX"] = x;
+    n.state["scrollY"] = y;
+    return { x: x - was.x, y: y - was.y };
+  }
+
+  /**
+   * Moves a panel's content to an offset without laying out: the offset is
+   * bounded when a layout next reads it. A page that scrolls a panel while it
+   * builds (in "onLoad") must not pay for a layout the screen does anyway.
+   */
+  scrollPanelToLater(n: ModelNode, to: Partial<ScrollOffset>): void {
+    if (to.x !== undefined && Number.isFinite(to.x)) n.state["scrollX"] = Math.max(0, to.x);
+    if (to.y !== undefined && Number.isFinite(to.y)) n.state["scrollY"] = Math.max(0, to.y);
+  }
+
+  /** Height of the node's box from the last layout, without laying out again (undefined before any). */
+  lastHeight(n: ModelNode): number | undefined {
+    const y = this.ynodes.get(n);
+    const h = y?.getComputedHeight();
+    return h !== undefined && Number.isFinite(h) && h > 0 ? h : undefined;
   }
 
   /** Layout box relative to the parent. */

@@ -24,7 +24,7 @@ const KEY_OF: Record<string, string> = {
 };
 
 /** Keys whose change alters measured text. */
-const TEXT_KEYS = new Set(["value", "fontSize", "singleLine", "class", "maxWidth"]);
+const TEXT_KEYS = new Set(["value", "fontSize", "fontBold", "singleLine", "class", "maxWidth"]);
 
 /** Getters answered from the laid-out box (offsets relative to the parent). */
 const SIZE_GETTERS: Record<string, keyof Box> = { getWidth: "width", getHeight: "height", getTop: "y", getLeft: "x" };
@@ -98,15 +98,18 @@ export function viewCall(tree: ViewTree, player: AnimationPlayer, method: string
     case "selectAll":
       node.state["selected"] = true;
       return undefined;
+    // a panel's content moves at once ("during" is not played), bounded at both ends by the next layout
     case "scrollByY":
-      node.state["scrollY"] = (Number(node.state["scrollY"]) || 0) + (Number(value) || 0);
+      tree.scrollPanelTo(node, { y: tree.scrollOffset(node).y + (Number(value) || 0) });
       return undefined;
     case "scrollToY":
     case "scrollToX":
     case "scrollTo": {
       const v = (value ?? {}) as Record<string, unknown>;
-      if (v["x"] !== undefined) node.state["scrollX"] = Number(v["x"]);
-      if (v["y"] !== undefined) node.state["scrollY"] = Number(v["y"]);
+      const to: { x?: number; y?: number } = {};
+      if (method !== "scrollToY" && v["x"] !== undefined) to.x = Number(v["x"]);
+      if (method !== "scrollToX" && v["y"] !== undefined) to.y = Number(v["y"]);
+      tree.scrollPanelToLater(node, to);
       return undefined;
     }
     case "moveTo":

@@ -1,10 +1,12 @@
 // What the screen and the driver read of the view tree: boxes, what is shown,
 // taps by point, typing, dialogs.
 import type { ModelNode } from "../models";
+import type { SceneNode } from "../screen/scene";
 import type { PageContext } from "../page-context";
 import { registerSceneProvider } from "../screen/scene";
 import { viewTree } from "./models";
-import { isDisplayed, isVisible, Box } from "./layout";
+import { isDisplayed, isVisible, Box, dp, textStyle } from "./layout";
+import { layoutText, lineHeight } from "./font";
 import type { AnimationState } from "./animations";
 import { hiddenByPager } from "../lists/pager";
 
@@ -106,5 +108,45 @@ registerSceneProvider({
     if (out.background === undefined && typeof e["backgroundColor"] === "string") out.background = e["backgroundColor"];
     if (out.backgroundImage === undefined && typeof e["backgroundImage"] === "string") out.backgroundImage = e["backgroundImage"];
     if (out.fontSize === undefined && e["fontSize"] !== undefined && Number.isFinite(Number(e["fontSize"]))) out.fontSize = Number(e["fontSize"]);
+    decorateBox(n, e, out);
   },
 });
+
+const TEXT_KINDS = new Set(["label", "button"]);
+
+/** Paddings, corners, borders, scroll offsets and the text's lines as the layout made them. */
+function decorateBox(n: ModelNode, e: Record<string, unknown>, out: SceneNode): void {
+  const pad: [number, number, number, number] = [dp(e["paddingTop"]), dp(e["paddingRight"]), dp(e["paddingBottom"]), dp(e["paddingLeft"])];
+  if (pad.some((v) => v !== 0)) out.padding = pad;
+  const radius = dp(e["cornerRadius"]);
+  if (radius > 0) out.radius = radius;
+  const border = dp(e["borderWidth"]);
+  if (border > 0) {
+    out.borderWidth = border;
+    out.borderColor = typeof e["borderColor"] === "string" ? e["borderColor"] : "#000000";
+  }
+  if (out.scroll) {
+    const o = viewTree(n.page).scrollOffset(n);
+    if (o.x !== 0 || o.y !== 0) out.scrollOffset = o;
+  }
+  if (!TEXT_KINDS.has(out.kind) || out.text === undefined) return;
+  if (e["fontBold"] === true || e["fontBold"] === "true") out.bold = true;
+  const t = textStyle(e);
+  const inner = {
+    width: out.box.width - pad[1] - pad[3] - 2 * border,
+    height: out.box.height - pad[0] - pad[2] - 2 * border,
+  };
+  const single = e["singleLine"] === true || e["singleLine"] === "true";
+  const lh = lineHeight(t.size);
+  const key = `${t.size}|${t.bold}|${single}|${inner.width}|${inner.height}|${t.text}`;
+  let cached = n.state["drawnLines"] as { key: string; lines: string[] } | undefined;
+  if (!cached || cached.key !== key) {
+    // wrapped again at the box's own width: the same breaks as the layout's measure
+    const lines = layoutText(t.text, t.size, inner.width + 0.01, single, t.bold, Math.max(1, Math.floor(inner.height / lh + 0.01))).lines;
+    cached = { key, lines };
+    n.state["drawnLines"] = cached;
+  }
+  out.lines = cached.lines;
+  out.lineHeight = lh;
+  if (out.fontSize === undefined) out.fontSize = t.size;
+}

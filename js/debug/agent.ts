@@ -3,7 +3,7 @@
 // It reaches the page's world only through globals: the framework is already
 // loaded in the context and must not be loaded twice.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { HIDE_LIST, json2string, obj2string, array2string, memberListing, putEntry } from "./writer";
+import { HIDE_LIST, json2string, obj2string, array2string, memberListing, putEntry, isSecretName } from "./writer";
 
 type Evaluator = (expression: string) => unknown;
 interface Tag {
@@ -64,7 +64,8 @@ export function getFuncData(frame: any, evaluator: Evaluator): any {
     } catch {
       continue;
     }
-    const entry = v === undefined ? { value: "undefined", type: "string" } : v === null ? { value: "null", type: "string" } : { value: v, type: typeof v };
+    const secret = isSecretName(name) && typeof v !== "object" && typeof v !== "function" && v !== undefined && v !== "";
+    const entry = v === undefined ? { value: "undefined", type: "string" } : v === null ? { value: "null", type: "string" } : secret ? { value: "******", type: typeof v } : { value: v, type: typeof v };
     putEntry(out, name, entry);
   }
   return out;
@@ -95,6 +96,12 @@ function readReply(reply: unknown): Reply | undefined {
   }
   if (!record || typeof record !== "object" || !record.COMMAND) return undefined;
   return { command: String(record.COMMAND), breakpoints: record.BREAKPOINTS, expression: record.EXPRESSION };
+}
+
+// An expression ending in a secret's name ("params.password") is answered masked.
+function secretExpression(expression: unknown): boolean {
+  const names = String(expression).split(/[^A-Za-z0-9_$]+/).filter(Boolean);
+  return names.length > 0 && isSecretName(names[names.length - 1]!);
 }
 
 /** Agent state and routines of one page context (built afresh on every load). */
@@ -157,7 +164,8 @@ export function createAgent(): any {
     const record: any = { STACK: {}, COMMAND: kind, EXPRESSION: expression };
     jsDebug.isExpression = true;
     try {
-      const v = evaluator(String(expression));
+      let v = evaluator(String(expression));
+      if (secretExpression(expression) && typeof v === "string" && v !== "") v = "******";
       if (kind === "VALUE") record.RESULT = memberListing(v, HIDE_LIST);
       else record.RESULT = v === undefined ? "undefined" : v === null ? "null" : v;
     } catch (e) {

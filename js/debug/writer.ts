@@ -13,6 +13,15 @@ export const HIDE_LIST = [
   "arguments", "top", "window", "Tov", "tovBridge", "util", "DEBUG_FUNC_INDEX", "del", "BridgeUtil", "ResultUtil",
 ];
 
+/** Members whose values the debugger is never told: typed passwords and login keys. */
+const SECRET_NAME = /password|loginkey/i;
+const MASK = "******";
+
+/** Whether a member of this name carries a secret. */
+export function isSecretName(name: string): boolean {
+  return SECRET_NAME.test(name);
+}
+
 function escapeRest(text: string): string {
   // Backslashes and control characters would break the record's JSON.
   return text.replace(/[\\\u0000-\u001f]/g, (c) =>
@@ -63,6 +72,10 @@ export function obj2string(record: any, level?: number): string {
     try {
       const v = record[name];
       if (typeof v === "function") continue;
+      if (isSecretName(name) && v !== undefined && v !== null && v !== "") {
+        items.push(quoteName(name) + ":" + quoteText(MASK));
+        continue;
+      }
       items.push(quoteName(name) + ":" + (l < NAME_ONLY_LEVEL ? json2string(v, l + 1) : CUT));
     } catch {
       // an unreadable member is left out
@@ -91,7 +104,8 @@ export function memberListing(value: any, hidden: string[]): any {
     try {
       const m = value[name];
       if (typeof m === "function") continue;
-      putEntry(out, name, { value: m === null ? "null" : m === undefined ? "undefined" : String(m), type: typeName(m) });
+      const shown = m === null ? "null" : m === undefined ? "undefined" : isSecretName(name) && m !== "" ? MASK : String(m);
+      putEntry(out, name, { value: shown, type: typeName(m) });
     } catch {
       // an unreadable member is left out
     }

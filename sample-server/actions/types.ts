@@ -66,6 +66,8 @@ export interface ActionContext {
   assetUrl(path: string): string;
   /** The time now as the seed writes times: "YYYY-MM-DD hh:mm" (local time). */
   now(): string;
+  /** "Sends" a text message: it goes to the server's console (or the onSms option), never to the client. */
+  sendSms(number: string, text: string): void;
 }
 
 export type ActionHandler = (params: FormParams, files: FilePart[], ctx: ActionContext) => Reply | Promise<Reply>;

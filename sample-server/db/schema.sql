@@ -105,7 +105,16 @@ CREATE TABLE topics (
   dataCreattime TEXT NOT NULL,
   actorname TEXT NOT NULL DEFAULT '',
   -- "1": listed among the essence topics
-  essence TEXT NOT NULL DEFAULT '0'
+  essence TEXT NOT NULL DEFAULT '0',
+  fanGrpItemContent TEXT NOT NULL DEFAULT '',
+  -- "1": pinned in its group
+  holdTop TEXT NOT NULL DEFAULT '0',
+  -- links ("7", "8"): the vote or activity topic linked to
+  linkId TEXT,
+  -- activities ("5"): the activity's picture, as an upload path
+  actUrl TEXT NOT NULL DEFAULT '',
+  -- star trips ("6"): whose trip
+  starId TEXT
 );
 CREATE INDEX topics_by_group ON topics(fanGrpId);
 
@@ -122,14 +131,198 @@ CREATE TABLE adverts (
 
 -- ---- fan groups: sign-in, creation, editing (fanGrpAction) ----
 
+-- A topic's own pictures and videos (those of its opening post), in rowid order.
+CREATE TABLE topic_media (
+  topicId TEXT NOT NULL REFERENCES topics(id) ON DELETE CASCADE,
+  -- the picture, or the video when RESOURCE_TYPE is not "0"
+  RESOURCE_URL TEXT NOT NULL,
+  -- a video's thumbnail
+  RESOURCE_IMG TEXT NOT NULL DEFAULT '',
+  -- "0" picture, "1" video
+  RESOURCE_TYPE TEXT NOT NULL DEFAULT '0'
+);
+CREATE INDEX topic_media_by_topic ON topic_media(topicId);
+
+-- Daily sign-ins: one per user, group and day ("YYYY-MM-DD").
+CREATE TABLE group_signs (
+  groupId TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  PRIMARY KEY (groupId, userid, day)
+);
+
 -- ---- topics: floors, likes, rewards, votes, activities (fanTopicAction) ----
+
+-- The floors of a topic: floor 1 is the topic body, the rest are replies.
+-- Numbers keep their gaps after a delete, so windows page by number.
+CREATE TABLE topic_floors (
+  id INTEGER PRIMARY KEY,
+  topicId TEXT NOT NULL REFERENCES topics(id) ON DELETE CASCADE,
+  itemReplySort INTEGER NOT NULL CHECK (itemReplySort >= 1),
+  itemReplyContent TEXT NOT NULL DEFAULT '',
+  -- "YYYY-MM-DD hh:mm"
+  topicTime TEXT NOT NULL,
+  dataCreator TEXT NOT NULL REFERENCES users(userid),
+  fabulousCnt INTEGER NOT NULL DEFAULT 0,
+  -- points rewarded to the floor, in all
+  rewardCnt INTEGER NOT NULL DEFAULT 0,
+  replyCnt INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (topicId, itemReplySort)
+);
+
+-- A floor's pictures and videos in display order; RESOURCE_TYPE "0" is a picture.
+CREATE TABLE floor_media (
+  floorId INTEGER NOT NULL REFERENCES topic_floors(id) ON DELETE CASCADE,
+  pos INTEGER NOT NULL,
+  RESOURCE_URL TEXT NOT NULL,
+  RESOURCE_IMG TEXT NOT NULL DEFAULT '',
+  RESOURCE_TYPE TEXT NOT NULL DEFAULT '0',
+  PRIMARY KEY (floorId, pos)
+);
+
+-- One like per user and floor.
+CREATE TABLE floor_likes (
+  floorId INTEGER NOT NULL REFERENCES topic_floors(id) ON DELETE CASCADE,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  PRIMARY KEY (floorId, userid)
+);
+
+-- Points moved from one user to a floor's author.
+CREATE TABLE floor_rewards (
+  floorId INTEGER NOT NULL REFERENCES topic_floors(id) ON DELETE CASCADE,
+  fromUser TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  toUser TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  points INTEGER NOT NULL CHECK (points > 0),
+  at TEXT NOT NULL
+);
+
+-- Reports of floors, votes and activities, for the moderators.
+CREATE TABLE accusations (
+  dataId TEXT NOT NULL,
+  -- "1" a topic's floor, "2" a vote, "3" an activity
+  dataType TEXT NOT NULL,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  at TEXT NOT NULL
+);
+
+-- Pictures users sent with their floors, served under their path.
+CREATE TABLE floor_uploads (
+  path TEXT PRIMARY KEY,
+  mimeType TEXT NOT NULL,
+  data BLOB NOT NULL
+);
 
 -- ---- accounts: codes, social logins, profiles (loginAction, fanAction) ----
 
+-- The last SMS code sent to each device (mobileType and mobileToken), kept as a
+-- hash; it lapses at expiresAt and after too many wrong tries.
+CREATE TABLE sms_codes (
+  deviceKey TEXT PRIMARY KEY,
+  number TEXT NOT NULL,
+  codeHash TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  wrongTries INTEGER NOT NULL DEFAULT 0
+);
+
+-- Codes sent, for the limits per device and per number.
+CREATE TABLE sms_sends (
+  deviceKey TEXT NOT NULL,
+  number TEXT NOT NULL,
+  sentAt INTEGER NOT NULL
+);
+CREATE INDEX sms_sends_by_device ON sms_sends(deviceKey, sentAt);
+
+-- A number that passed its code check on a device; the action it allows uses it up.
+CREATE TABLE phone_checks (
+  deviceKey TEXT PRIMARY KEY,
+  number TEXT NOT NULL,
+  verifiedAt INTEGER NOT NULL
+);
+
+-- Accounts entered through a social service ("wb", "qq", "wx") by the service's user id.
+CREATE TABLE social_accounts (
+  loginType TEXT NOT NULL,
+  socialId TEXT NOT NULL,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  PRIMARY KEY (loginType, socialId)
+);
+
 -- ---- messages (messageAction) ----
+
+-- Notices ("1") and responses ("2") to one user, newest first by rowid order.
+CREATE TABLE messages (
+  id INTEGER PRIMARY KEY,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  messageType TEXT NOT NULL CHECK (messageType IN ('1', '2')),
+  -- the sender's picture (an upload path) and name
+  address TEXT NOT NULL DEFAULT '',
+  userName TEXT NOT NULL DEFAULT '',
+  sendTime TEXT NOT NULL,
+  messageContent TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX messages_by_user ON messages(userid, messageType);
 
 -- ---- market: coupons and holdings (marketAction) ----
 
+-- Coupons on offer in the market, in rowid order; the price is in points.
+CREATE TABLE coupons (
+  couponsId TEXT PRIMARY KEY,
+  couponsName TEXT NOT NULL,
+  points INTEGER NOT NULL CHECK (points >= 0),
+  demo TEXT NOT NULL DEFAULT '',
+  validDate TEXT NOT NULL DEFAULT '',
+  issuserMemo TEXT NOT NULL DEFAULT '',
+  -- the coupon's web page: an http or https address
+  linkUrl TEXT NOT NULL DEFAULT ''
+);
+
+-- Who holds which coupon: a user holds a coupon once; exchangeId is the exchange.
+CREATE TABLE coupon_holdings (
+  exchangeId INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  couponsId TEXT NOT NULL REFERENCES coupons(couponsId),
+  couponsCode TEXT NOT NULL,
+  -- "YYYY-MM-DD hh:mm"
+  exchangeTime TEXT NOT NULL,
+  UNIQUE (userid, couponsId)
+);
+
+-- The shop's recommended goods, in rowid order; points is the price in yuan.
+CREATE TABLE shop_recommendations (
+  imgUrl TEXT NOT NULL DEFAULT '',
+  couponsName TEXT NOT NULL,
+  demo TEXT NOT NULL DEFAULT '',
+  points TEXT NOT NULL DEFAULT '',
+  couponsCode TEXT NOT NULL DEFAULT '',
+  linkUrl TEXT NOT NULL DEFAULT ''
+);
+
 -- ---- stars: trips, requests for a missing star ----
+
+-- The area tab a star is listed under: "1" 华语, "2" 日韩, "3" 娱乐公司, "4" 欧美, "5" ACG.
+CREATE TABLE star_areas (
+  starId TEXT PRIMARY KEY REFERENCES stars(userId) ON DELETE CASCADE,
+  area TEXT NOT NULL CHECK (area IN ('1', '2', '3', '4', '5'))
+);
+
+-- Trips are dated relative to the month the server runs in (0 this month, -1
+-- the one before), so the sample always has trips around today.
+CREATE TABLE star_trips (
+  id INTEGER PRIMARY KEY,
+  starId TEXT NOT NULL REFERENCES stars(userId) ON DELETE CASCADE,
+  monthOffset INTEGER NOT NULL,
+  dateOfMonth INTEGER NOT NULL CHECK (dateOfMonth BETWEEN 1 AND 31),
+  stime TEXT NOT NULL,
+  tripContent TEXT NOT NULL
+);
+CREATE INDEX star_trips_by_star ON star_trips(starId, monthOffset);
+
+-- Requests to add a star the server does not know, by who asked.
+CREATE TABLE star_requests (
+  id INTEGER PRIMARY KEY,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  userNm TEXT NOT NULL,
+  createdAt TEXT NOT NULL
+);
 
 -- ---- mock-up pages ----

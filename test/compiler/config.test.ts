@@ -92,13 +92,18 @@ test("our own settings sit in a file of their own beside the configurations", ()
   assert.deepEqual(Object.entries(readAppSettings(join(ROOT, "config", "settings.json"))), Object.entries({
     storePage: "https://tessaly.example.com/app/download",
     errorReportAction: "/mobile/errorAction!reportError.action",
+    productWebAddress: "https://tessaly.example.com/",
+    shareHost: "share.tessaly.example.com",
+    shareIdCodes: "pk,qa,wb,ec,rd,te,yf,ug,ih,oj",
+    socialLoginPassword: "370582",
   }));
   const dir = mkdtempSync(join(tmpdir(), "tessaly-settings-"));
   const cases: Array<[string, RegExp]> = [
     ["{", /is not JSON/],
     ["[]", /must hold one record/],
-    [JSON.stringify({ storePage: "x", errorReportAction: "y", extra: "z" }), /unknown setting extra/],
-    [JSON.stringify({ storePage: 1, errorReportAction: "y" }), /storePage must be a text/],
+    [JSON.stringify({ storePage: "x", extra: "z" }), /unknown setting extra/],
+    [JSON.stringify({ storePage: 1 }), /storePage must be a text/],
+    [JSON.stringify({ storePage: "x" }), /errorReportAction must be a text/],
   ];
   cases.forEach(([text, message], i) => {
     const file = join(dir, `s${i}.json`);

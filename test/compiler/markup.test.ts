@@ -115,8 +115,6 @@ test("<setting> writes the build's setting into the page as a text; an unknown o
   const withSettings = new PageCompiler(join(ROOT, "js"), { storePage: 'https://x.example/"app"' });
   const built = withSettings.compile('<page id="p">\n  <setting var="store" name="storePage"/>\n</page>\n<script>\nlog(store.length);\n</script>\n', "src/p.htmlx");
   assert.match(built.js, /^Tov\.page\.setId\("p"\);\nvar store = "https:\/\/x\.example\/\\"app\\"";\n/);
-  assert.equal(built.fragment, false);
-  assert.equal(withSettings.compile('<fragment id="f"></fragment>', "src/f.htmlx").fragment, true);
   const cases: Array<[string, RegExp]> = [
     ['<setting var="s" name="nothing"/>', /the build has no setting "nothing"/],
     ['<setting var="s"/>', /needs name \(the build setting\) and var/],

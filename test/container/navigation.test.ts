@@ -194,7 +194,7 @@ test("fragments share the page's scope and their render does nothing", () => {
   assert.equal(page.global.Tov.get("host"), page.global.Tov.page);
 });
 
-test("a closed page's timers end with it", () => {
+test("a closed page's intervals end with it; its one-shot timers still fire once", () => {
   const d = app({ "/t.html": `var n = 0; setInterval(function () { n++; }, 10); setTimeout(function () { n += 100; }, 50);` + recorder("t") });
   d.open("/a.html");
   const t = d.open("/t.html")!;
@@ -202,7 +202,7 @@ test("a closed page's timers end with it", () => {
   assert.equal(t.global.n, 2);
   t.eval("Tov.page.goBack()");
   d.advance(200);
-  assert.equal(t.global.n, 2);
+  assert.equal(t.global.n, 102);
   assert.equal(t.closed, true);
   assert.equal(t.timerCount(), 0);
 });

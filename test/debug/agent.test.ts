@@ -258,3 +258,27 @@ test("a failure in sending an answer: silent for EXPRESSION, shown with alert fo
     assert.deepEqual(shown.filter((t) => /line down/.test(t)), kind === "VALUE" ? ["Error: line down"] : [], kind);
   }
 });
+
+test("passwords and login keys reach the debugger masked: members, locals and expressions", async () => {
+  const code = [
+    "function f(password) {",
+    "  var params = { inputNum: '139', password: password, nested: { loginkey: 'k-secret' } };",
+    "  return params;",
+    "}",
+    "f('pa55word');",
+  ].join("\n");
+  const { records } = await run(code, {
+    bpReplies: [bps(3)],
+    replies: [
+      cmd("EXPRESSION", { EXPRESSION: "params" }),
+      cmd("EXPRESSION", { EXPRESSION: "params.password" }),
+      cmd("VALUE", { EXPRESSION: "params['password']" }),
+      cmd("VALUE", { EXPRESSION: "params.nested" }),
+      cmd("RESUME"),
+    ],
+  });
+  const all = records.join("\n");
+  for (const secret of ["pa55word", "k-secret"]) assert.ok(!all.includes(secret), `${secret} reached the debugger`);
+  assert.ok(all.includes('"inputNum":"139"'), "the rest is shown");
+  assert.ok(all.includes("******"));
+});

@@ -187,10 +187,12 @@ test("discover taps: topic rows open their page by type, pushed, with fanGrpId 4
   });
   try {
     d.advance(400);
+    // the pages opened stack above; every tap is on the discover page
+    const home = d.page;
     TYPES.forEach(([type, url, extra], i) => {
       const row = i < 5 ? `essence_${i + 1}` : `hot_topic_${i - 4}`;
       const before = goTos(d).length;
-      d.tap(row);
+      d.tap(row, home);
       const made = goTos(d).slice(before);
       if (url === null) {
         assert.deepEqual(made, [], `type ${String(type)} opens nothing`);
@@ -227,17 +229,22 @@ test("discover taps: groups by joinStatus, stars, the strip, search entries and 
       ["banner2", null],
       ["banner3", ["/fanGroup/fan_book.html", { parentpage: "index" }]],
     ];
+    const discoverPage = d.page;
     for (const [id, expected] of taps) {
       const before = goTos(d).length;
-      d.tap(id);
+      d.tap(id, discoverPage);
       const made = goTos(d).slice(before).map((g) => [g.url, g.params, g.inPlace]);
       assert.deepEqual(made, expected ? [[...expected, false]] : [], id);
+      // pages that exist open above; come back for the next tap
+      while (d.routes.length > 1) d.back();
     }
     for (const [label, url] of [["找明星", "/search/find_star.html"], ["找饭团", "/fan_search.html"]] as const) {
       d.tap(d.findByText(label)[0]!.parent!.id);
       assert.deepEqual(goTos(d).at(-1), { from: "/index.html", url, params: undefined, inPlace: false });
+      // back to the discover page when the page opened
+      if (d.routes.length > 1) d.back();
     }
-    assert.equal(d.net.requests.length, 5, "taps send no request of the page's own");
+    assert.equal(d.net.requests.filter((r) => r.route === "/index.html").length, 5, "taps send no request of the page's own");
 
     // back from a page above: the same data, no reload
     const shown = () => ["banner1", "star_male_photo_1", "fangrp_photo_1"].map((id) => src(d, id)).concat(text(d, "star_male_name_1"), text(d, "fangrp_name_1"));
@@ -247,7 +254,7 @@ test("discover taps: groups by joinStatus, stars, the strip, search entries and 
     await waitUntil("the discover page on top", () => d.routes.at(-1) === "/index.html");
     assert.deepEqual(shown(), before);
     d.advance(1000);
-    assert.equal(d.net.requests.length, 5, "coming back sends no request");
+    assert.equal(d.net.requests.filter((r) => r.route === "/index.html").length, 5, "coming back sends no request");
   } finally {
     d.stop();
   }

@@ -68,3 +68,16 @@ export async function nextGoTo(d: Driver, seen: number, ms = 5000): Promise<GoTo
 export function actions(srv: SampleServer): string[] {
   return srv.requests.map((r) => r.action ?? r.path);
 }
+
+/** Taps what shows `text` as a user would: the nearest shown widget holding it that reacts to a tap. */
+export function tapText(d: Driver, text: string): void {
+  const nodes = d.findByText(text).filter((n) => d.shows(n.id).shown);
+  if (nodes.length === 0) throw new Error(`nothing shown reads ${JSON.stringify(text)}`);
+  for (let n: (typeof nodes)[number] | undefined = nodes[0]; n; n = n.parent) {
+    if (d.page.hasHandler(n.id + "onClick")) {
+      d.tap(n.id);
+      return;
+    }
+  }
+  throw new Error(`${JSON.stringify(text)} does not react to a tap`);
+}

@@ -5,6 +5,8 @@ import assert from "node:assert/strict";
 import http from "node:http";
 import { inflateSync } from "node:zlib";
 import { startSampleServer, type SampleServer } from "../../sample-server/server";
+import { drawPicture, pictureArt, textLines } from "../../sample-server/pictures";
+import { colourCount, decodePng } from "../support/png";
 import { postJson } from "./client";
 
 let server: SampleServer;
@@ -112,4 +114,62 @@ test("only names the seed holds are pictures: no other name, no path walking, GE
     if (status === 200) pngSize(got.body);
     else assert.ok(!got.type.startsWith("image/") && !got.body.toString().includes("passwordHash"), `${method} ${path}`);
   }
+});
+
+test("each seed picture shows the seed's own words: a star's name, a group, a topic's title, what an advert leads to", async () => {
+  const seed = server.seed;
+  const star = seed.stars[0]!, group = seed.groups.find((g) => g.allStarName)!, topic = seed.topics[0]!;
+  const linked = seed.adverts.find((a) => a.MEMO.includes(`"topicId":"${topic.id}"`))!;
+  const title = [...topic.fanGrpItemTitle];
+  // [picture, size in dp, a text it must carry]
+  const cases: Array<[string, [number, number], string]> = [
+    [star.address, [120, 120], [...star.userNm].slice(1, 3).join("")],
+    [star.background, [360, 180], star.userNm],
+    [group.fanGrpPhoto, [120, 120], [...group.allStarName].slice(-2).join("")],
+    [topic.topicImgno1, [120, 120], title.slice(0, 7).join("")],
+    [linked.ADDRESS, [360, 640], title.slice(0, 10).join("")],
+    [linked.BANNERADDRESS, [360, 120], title.slice(0, 10).join("")],
+  ];
+  for (const [name, size, words] of cases) {
+    const art = pictureArt(seed, name);
+    assert.deepEqual(art.size, size, name);
+    assert.ok(art.svg.includes(`>${words}`), `${name} shows "${words}"`);
+    const px = decodePng((await request(`/Tessaly${name}`)).body);
+    assert.deepEqual([px.width, px.height], [size[0] * 2, size[1] * 2], name);
+    assert.ok(colourCount(px) > 50, `${name} is more than a flat fill`);
+  }
+});
+
+test("seed words are text in the picture, never markup; long titles are cut with an ellipsis", async () => {
+  const seed = structuredClone(server.seed);
+  seed.stars[0]!.userNm = `<b>&"星'`;
+  seed.topics[0]!.fanGrpItemTitle = "一二三四五六七八九十甲乙丙丁戊";
+  const backdrop = pictureArt(seed, seed.stars[0]!.background).svg;
+  assert.ok(backdrop.includes(">&lt;b&gt;&amp;&quot;星&apos;</text>"), backdrop);
+  assert.ok(!backdrop.includes("<b>"));
+  assert.ok(colourCount(decodePng(await drawPicture(seed, seed.stars[0]!.background))) > 50);
+  const cases: Array<[string, number, number, string[]]> = [
+    ["一二三四五六七八九十甲乙丙丁戊", 7, 2, ["一二三四五六七", "八九十甲乙丙…"]],
+    ["短", 7, 2, ["短", ""]],
+    ["  七月 ", 3, 1, ["七月"]],
+    // a pause mark in the line's second half ends it; a closing mark never starts a line
+    ["七月线下应援会报名开启，名额有限", 13, 2, ["七月线下应援会报名开启，", "名额有限"]],
+    ["一二三四五六七八九十，名额", 10, 2, ["一二三四五六七八九十，", "名额"]],
+    ["", 5, 1, [""]],
+  ];
+  for (const [text, per, count, lines] of cases) assert.deepEqual(textLines(text, per, count), lines, text);
+});
+
+test("a name in a column without art of its own gets a placeholder of its kind's size", async () => {
+  const seed = structuredClone(server.seed);
+  (seed as any).extras = [{ pic: "/upload/misc/x_banner.jpg" }, { pic: "/upload/misc/y.jpg" }];
+  for (const [name, size] of [["/upload/misc/x_banner.jpg", [360, 120]], ["/upload/misc/y.jpg", [120, 120]]] as const) {
+    const px = decodePng(await drawPicture(seed, name));
+    assert.deepEqual([px.width, px.height], [size[0] * 2, size[1] * 2], name);
+    assert.ok(colourCount(px) > 2, name);
+  }
+  // a picture of a topic's own media draws as that topic
+  const topic = seed.topics[0]!;
+  (seed as any).media = [{ topicId: topic.id, url: "/upload/misc/media.jpg" }];
+  assert.ok(pictureArt(seed, "/upload/misc/media.jpg").svg.includes(`>${[...topic.fanGrpItemTitle].slice(0, 7).join("")}`));
 });

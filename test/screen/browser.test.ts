@@ -6,6 +6,8 @@ import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium, launchBrowser, packageDir, untar } from "../../tools/browser";
+import { FONT_FAMILY, renderSvg } from "../../tools/art/render";
+import { decodePng, inkShape, shapeOverlap } from "../support/png";
 
 const packaged = (JSON.parse(readFileSync(join(packageDir("@sparticuz/chromium"), "package.json"), "utf8")) as { version: string }).version;
 
@@ -84,4 +86,27 @@ test("unpacking writes the archive's files and refuses names that leave the fold
     assert.throws(() => untar(Buffer.concat([tarEntry(name, "x"), Buffer.alloc(1024)]), folder()), /leaves its folder/, name);
   }
   assert.throws(() => untar(tarEntry("cut", "a long body").subarray(0, 515), folder()), /cut short/);
+});
+
+/** One character as the bundled font draws it, black on white. */
+function fontGlyph(ch: string): Buffer {
+  return renderSvg(`<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><rect width="100" height="100" fill="#FFFFFF"/><text x="50" y="75" text-anchor="middle" font-family="${FONT_FAMILY}" font-size="80" fill="#000000">${ch}</text></svg>`, [100, 100]);
+}
+
+test("the browser draws Chinese in the bundled font with no system fonts: a screenshot's glyph is the font's", async () => {
+  const browser = await launchBrowser({ PATH: folder(), HOME: process.env["HOME"] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 200, height: 200 } });
+    await page.setContent(`<body style="margin:0;background:#fff"><div style="font-size:160px;line-height:200px;text-align:center;color:#000">饭</div></body>`);
+    const shot = inkShape(decodePng(await page.screenshot()));
+    assert.ok(shot, "the screenshot shows a glyph");
+    const same = inkShape(decodePng(fontGlyph("饭")))!;
+    const other = inkShape(decodePng(fontGlyph("星")))!;
+    const sameOverlap = shapeOverlap(shot.cells, same.cells);
+    assert.ok(sameOverlap > 0.8, `overlap with the font's own glyph: ${sameOverlap.toFixed(2)}`);
+    assert.ok(Math.abs(shot.aspect - same.aspect) < 0.1, `proportions ${shot.aspect.toFixed(2)} and ${same.aspect.toFixed(2)}`);
+    assert.ok(shapeOverlap(shot.cells, other.cells) < sameOverlap - 0.2, "another character does not match as well");
+  } finally {
+    await browser.close();
+  }
 });

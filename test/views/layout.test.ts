@@ -2,7 +2,7 @@
 // taps by place, typing, and the navigation bar.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { openPage, plain } from "./support";
+import { openPage, plain, drawnWidth, fontWidth } from "./support";
 import type { ViewTree } from "../../container/views/layout";
 
 const SCREEN_PAGE = `
@@ -24,34 +24,37 @@ const SCREEN_PAGE = `
   Tov.page.render();
 `;
 
-test("boxes after layout: rows, fills, px at density 2, text by characters, hidden and gone widgets", () => {
+test("boxes after layout: rows, fills, px at density 2, text from the font, hidden and gone widgets", () => {
   const { d, act } = openPage(SCREEN_PAGE);
+  const hello = drawnWidth("你好ab", 20);
+  // siblings start where the text really ends, on the device-pixel grid
+  const after = Math.round((64 + fontWidth("你好ab", 20)) * 2) / 2;
   const BOXES: Array<[string, { x: number; y: number; width: number; height: number }]> = [
     ["row", { x: 0, y: 60, width: 360, height: 40 }],
     ["pic", { x: 0, y: 60, width: 60, height: 40 }],
-    // two CJK characters at one em, two Latin at half: 60 wide, one line of 25; centred in the row
-    ["hello", { x: 64, y: 67.5, width: 60, height: 25 }],
+    // as wide as the font draws it, one line of 25; centred in the row
+    ["hello", { x: 64, y: 67.5, width: hello, height: 25 }],
     // invisible but keeping its room; 30 wide wraps "ghost" onto two lines
-    ["ghost", { x: 124, y: 60, width: 30, height: 40 }],
+    ["ghost", { x: after, y: 60, width: 30, height: 40 }],
     // "-1" on the row's axis takes what the siblings leave
-    ["rest", { x: 154, y: 70, width: 206, height: 20 }],
+    ["rest", { x: after + 30, y: 70, width: 330 - after, height: 20 }],
   ];
   for (const [id, box] of BOXES) assert.deepEqual(d.box(id), box, id);
   assert.equal(d.box("gone").width, 0);
   assert.equal(d.shows("ghost").shown, false);
   assert.deepEqual(d.texts().slice(0, 4), ["title", "你好ab", "x", "abcd"]);
   // the container answers the measured size
-  assert.equal(act("hello.getWidth()"), 60);
+  assert.equal(act("hello.getWidth()"), Math.round(hello));
   assert.equal(act("hello.getHeight()"), 25);
   assert.equal(act("hello.getMarginLeft()"), 4);
-  assert.equal(act("rest.getLeft()"), 154);
+  assert.equal(act("rest.getLeft()"), Math.round(after + 30));
 });
 
 test("style classes: \"*\" for every widget, the class below the widget's own keys", () => {
   const { d } = openPage(SCREEN_PAGE);
   // "tov-label" gives font size 18, the plain label keeps 16
-  assert.deepEqual([d.box("styled").width, d.box("styled").height], [36, 23]);
-  assert.deepEqual([d.box("plainLabel").width, d.box("plainLabel").height], [32, 20]);
+  assert.deepEqual([d.box("styled").width, d.box("styled").height], [drawnWidth("abcd", 18), 23]);
+  assert.deepEqual([d.box("plainLabel").width, d.box("plainLabel").height], [drawnWidth("abcd", 16), 20]);
   // the bar: "tov-nav" 55 high and full width, its buttons 60 wide
   const nav = d.model(d.page.global.nav.modelId);
   assert.deepEqual(d.box(nav.id), { x: 0, y: 0, width: 360, height: 55 });
@@ -68,7 +71,7 @@ test("layout runs lazily, once for a batch of changes", () => {
   const passes = tree.passes;
   act('hello.setValue("你好你好ab"); hello.setFontSize(10); pic.setWidth(20);');
   assert.equal(tree.passes, passes, "setters only mark");
-  assert.deepEqual(d.box("hello"), { x: 24, y: 73.5, width: 50, height: 13 });
+  assert.deepEqual(d.box("hello"), { x: 24, y: 73.5, width: drawnWidth("你好你好ab", 10), height: 13 });
   assert.equal(tree.passes, passes + 1);
   d.box("rest");
   d.box("pic");

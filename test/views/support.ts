@@ -1,5 +1,24 @@
 // Shared helpers of the view tests: a page run through the container and its driver.
+import { createRequire } from "node:module";
+import * as fontkit from "fontkit";
 import { Driver, DriverOptions } from "../../container/driver";
+
+// the font file itself, read apart from the container's text layout
+const fontFile = createRequire(import.meta.url).resolve("@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf");
+let font: fontkit.Font | undefined;
+
+/** Width in dp of a text at a size by the font's own advances (no kerning, as the screen draws). */
+export function fontWidth(text: string, size: number): number {
+  font ??= fontkit.openSync(fontFile) as fontkit.Font;
+  let units = 0;
+  for (const ch of text) units += font.glyphForCodePoint(ch.codePointAt(0)!).advanceWidth;
+  return (units / font.unitsPerEm) * size;
+}
+
+/** The font's width rounded up to whole device pixels (density 2), as the layout boxes text. */
+export function drawnWidth(text: string, size: number): number {
+  return Math.ceil(fontWidth(text, size) * 2 - 1e-9) / 2;
+}
 
 export const plain = (v: unknown): any => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
 

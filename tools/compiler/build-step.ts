@@ -21,6 +21,19 @@ export interface BuildReport {
   warnings: string[];
 }
 
+/** The build's list of what it compiled (routes.json in the app folder): what tools read to find every route. */
+export interface RouteList {
+  /** Routes with a <page> root: the ones a page opens. */
+  pages: string[];
+  /** Routes with a <fragment> root: included, never opened. */
+  fragments: string[];
+}
+
+/** Where the build writes its route list. */
+export function routeListFile(p: BuildPaths): string {
+  return join(appDir(p), "routes.json");
+}
+
 const PAGE_NAME = /^[A-Za-z0-9_\-.]+$/;
 // Pictures are drawn as PNG; a page may name one ".jpg", which browsers and the container read by content.
 const PICTURE_PATH = /^(\/[A-Za-z0-9_\-.]+)+\.(png|jpg)$/;
@@ -59,23 +72,23 @@ function slash(path: string): string {
 
 const DEBUG_VARIANT = ".debug.htmlx";
 
-/**
- * Compiles src/<folder>/<name>.htmlx into src/<folder>/_tov__<name>.js (and
- * its .js.map) of the app folder. All pages are tried; their errors are
- * thrown together. Returns the pictures each page names.
- */
 /** The settings file beside the configuration files (config/settings.json). */
 export function settingsFile(p: BuildPaths): string {
   return join(p.root, "config", "settings.json");
 }
 
+/**
+ * Compiles src/<folder>/<name>.htmlx into src/<folder>/_tov__<name>.js (and
+ * its .js.map) of the app folder. All pages are tried; their errors are
+ * thrown together. Returns the pictures each page names.
+ */
 export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.root, "js"), { ...readAppSettings(settingsFile(p)) })): { pages: string[]; pictures: Map<string, string[]> } {
+  const list: RouteList = { pages: [], fragments: [] };
   const srcDir = join(p.root, "src");
   const outDir = join(appDir(p), "src");
   rmSync(outDir, { recursive: true, force: true });
   const problems: Diagnostic[] = [];
   const pages: string[] = [];
-  const fragments: string[] = [];
   const pictures = new Map<string, string[]>();
   for (const file of htmlxFiles(srcDir)) {
     // <name>.debug.htmlx is the source of that page's debug build, not a page of its own
@@ -100,7 +113,7 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
       const debugRoute = debugSource === file ? route : route.replace(/\.html$/, DEBUG_VARIANT.replace(/\.htmlx$/, ".html"));
       writeDebugBuild(compiler, readFileSync(debugSource, "utf8"), slash(relative(p.root, debugSource)), debugRoute, join(outDir, ...parts, debugFileName(name)));
       pages.push(route);
-      if (page.fragment) fragments.push(route);
+      (page.kind === "fragment" ? list.fragments : list.pages).push(route);
       for (const pic of page.pictures) pictures.set(pic, [...(pictures.get(pic) ?? []), rel]);
     } catch (e) {
       if (e instanceof CompileError) problems.push(...e.diagnostics);
@@ -108,8 +121,7 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
     }
   }
   if (problems.length > 0) throw new CompileError(problems);
-  // the container opens only pages: a fragment's route is refused like any bad route
-  write(join(outDir, "fragments.json"), JSON.stringify(fragments));
+  write(routeListFile(p), JSON.stringify(list, null, 1) + "\n");
   return { pages, pictures };
 }
 
@@ -177,14 +189,20 @@ export function buildTemplate(p: BuildPaths, named = new Map<string, string[]>()
   }
 
   const catalogue = readPictureCatalogue(join(skinSrc, "pictures.json"));
+  const art = join(skinSrc, "art");
   const root = resolve(skinOut);
   for (const [path, picture] of Object.entries(catalogue)) {
     const file = resolve(skinOut, "." + path);
     if (!file.startsWith(root + sep)) throw new Error(`picture ${path} leaves the skin folder`);
-    write(file, drawPicture(picture));
+    try {
+      write(file, drawPicture(picture, art));
+    } catch (e) {
+      throw new Error(`picture ${path}: ${(e as Error).message}`);
+    }
   }
   for (const folder of SKIN_PICTURE_FOLDERS) mkdirSync(join(skinOut, ...folder.split("/")), { recursive: true });
-  write(join(template, "config", "sharepic"), drawPicture({ size: [120, 120], fill: "#E91E63", mark: "circle", ink: "#FFFFFF" }));
+  // what a share shows beside the link: the app's own icon
+  write(join(template, "config", "sharepic"), drawPicture({ size: [120, 120], art: "app-icon.svg" }, art));
 
   const wanted = new Map(named);
   for (const [pic, by] of stylePictures(styles)) wanted.set(pic, [...(wanted.get(pic) ?? []), ...by]);

@@ -19,8 +19,8 @@ export interface CompiledPage {
   map: SourceMap;
   /** Local picture paths ("/images/…png") that the page's attributes and script name. */
   pictures: string[];
-  /** A fragment: included by pages, never opened as a page. */
-  fragment: boolean;
+  /** The root element: a page one opens, or a fragment made to be included. */
+  kind: "page" | "fragment";
 }
 
 /** What a script transform learns about the file it runs on. */
@@ -185,7 +185,7 @@ export class PageCompiler {
       n.forEachChild(walk);
     };
     walk(sf);
-    return { js, map, pictures: [...pictures].sort(), fragment: code.fragment };
+    return { js, map, pictures: [...pictures].sort(), kind: src.root.tag === "fragment" ? "fragment" : "page" };
   }
 
   private host(virtualName: string, virtualText: string): ts.CompilerHost {

@@ -23,8 +23,6 @@ export interface MarkupCode {
   handlers: HandlerRef[];
   /** Texts of plain attributes, for finding the pictures a page names. */
   texts: string[];
-  /** Whether the root is a <fragment>, a file made to be included, never opened. */
-  fragment: boolean;
 }
 
 const IDENT = /^[A-Za-z_$][\w$]*$/;
@@ -55,7 +53,7 @@ export function markupStatements(src: PageSource, settings: BuildSettings = {}):
   };
   const root = src.root;
   const isFragment = root.tag === "fragment";
-  const out: MarkupCode = { lines: [], variables: [], handlers: [], texts: [], fragment: isFragment };
+  const out: MarkupCode = { lines: [], variables: [], handlers: [], texts: [] };
   const emit = (text: string, pos: number): void => {
     out.lines.push({ text, pos });
   };

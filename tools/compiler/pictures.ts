@@ -1,74 +1,103 @@
-// Draws the skin's pictures: flat generated PNGs (a fill, an optional border
-// and a simple mark), described per path in res/skins/default/pictures.json.
+// Draws the skin's pictures, described per path in res/skins/default/pictures.json: our SVG
+// art from res/skins/default/art where an entry names one, else a plain drawing made from the
+// entry (a fill, an optional border and a simple mark), so any new name still gets a picture.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { encodePng } from "../../container/png";
+import { renderSvg } from "../art/render";
 
 export { encodePng };
 
 export interface PictureSpec {
+  /** Width and height in dp; the PNG has DENSITY pixels per dp. */
   size: [number, number];
+  /** Our art in the skin's art folder, as "guide-1.svg". */
+  art?: string;
   /** "#RRGGBB" or "#RRGGBBAA". */
-  fill: string;
+  fill?: string;
   border?: string;
   mark?: "arrow-left" | "arrow-down" | "circle" | "ring" | "ring-dot" | "square";
+  /** The mark's colour; for art, what its `currentColor` stands for. */
   ink?: string;
 }
 
-type Rgba = [number, number, number, number];
+const ART_NAME = /^[a-z0-9][a-z0-9_-]*\.svg$/;
 
-function color(text: string): Rgba {
+/** An SVG paint and its opacity from "#RRGGBB" or "#RRGGBBAA". */
+function paint(text: string): string {
   const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text);
   if (!m) throw new Error(`bad colour ${JSON.stringify(text)}`);
-  const n = parseInt(m[1]!, 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, m[2] ? parseInt(m[2], 16) : 255];
+  const alpha = m[2] ? parseInt(m[2], 16) / 255 : 1;
+  return `"#${m[1]}"${alpha < 1 ? ` opacity="${alpha.toFixed(3)}"` : ""}`;
 }
 
-export function drawPicture(picture: PictureSpec): Buffer {
+function checkSize(size: unknown): asserts size is [number, number] {
+  const [w, h] = Array.isArray(size) ? (size as unknown[]) : [];
+  if (!Number.isInteger(w) || !Number.isInteger(h) || (w as number) < 1 || (h as number) < 1 || (w as number) > 1024 || (h as number) > 1024) {
+    throw new Error(`bad picture size ${JSON.stringify(size)}`);
+  }
+}
+
+/** An entry's fill, border and mark, drawn in dp. */
+function plainParts(picture: PictureSpec): string[] {
   const [w, h] = picture.size;
-  if (!Number.isInteger(w) || !Number.isInteger(h) || w < 1 || h < 1 || w > 2048 || h > 2048) {
-    throw new Error(`bad picture size ${JSON.stringify(picture.size)}`);
-  }
-  const px = new Uint8Array(w * h * 4);
-  const set = (x: number, y: number, c: Rgba): void => {
-    if (x < 0 || y < 0 || x >= w || y >= h) return;
-    px.set(c, (y * w + x) * 4);
-  };
-  const fill = color(picture.fill);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) set(x, y, fill);
-  if (picture.border) {
-    const b = color(picture.border);
-    for (let x = 0; x < w; x++) {
-      set(x, 0, b);
-      set(x, h - 1, b);
-    }
-    for (let y = 0; y < h; y++) {
-      set(0, y, b);
-      set(w - 1, y, b);
-    }
-  }
+  const parts: string[] = [];
+  if (picture.fill) parts.push(`<rect width="${w}" height="${h}" fill=${paint(picture.fill)}/>`);
+  if (picture.border) parts.push(`<rect x="0.5" y="0.5" width="${w - 1}" height="${h - 1}" fill="none" stroke=${paint(picture.border)} stroke-width="1"/>`);
   if (picture.mark) {
-    const ink = color(picture.ink ?? "#000000");
-    const cx = (w - 1) / 2;
-    const cy = (h - 1) / 2;
+    const ink = paint(picture.ink ?? "#000000");
+    const cx = w / 2, cy = h / 2;
     const r = Math.min(w, h) * 0.35;
-    const stroke = Math.max(1, Math.round(Math.min(w, h) / 12));
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const dx = x - cx;
-        const dy = y - cy;
-        const d = Math.hypot(dx, dy);
-        let on = false;
-        switch (picture.mark) {
-          case "circle": on = d <= r; break;
-          case "ring": on = Math.abs(d - r) <= stroke / 2 + 0.3; break;
-          case "ring-dot": on = Math.abs(d - r) <= stroke / 2 + 0.3 || d <= r * 0.45; break;
-          case "square": on = Math.abs(dx) <= r * 0.7 && Math.abs(dy) <= r * 0.7; break;
-          // a chevron: two strokes meeting at the tip
-          case "arrow-left": on = dx >= -r / 2 && dx <= r / 2 && Math.abs(Math.abs(dy) - (dx + r / 2)) <= stroke; break;
-          case "arrow-down": on = dy >= -r / 2 && dy <= r / 2 && Math.abs(Math.abs(dx) - (r / 2 - dy)) <= stroke; break;
-        }
-        if (on) set(x, y, ink);
-      }
+    const stroke = Math.max(1, Math.min(w, h) / 12);
+    const line = `fill="none" stroke=${ink} stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round"`;
+    const q = (n: number) => Number(n.toFixed(2));
+    switch (picture.mark) {
+      case "circle": parts.push(`<circle cx="${cx}" cy="${cy}" r="${q(r)}" fill=${ink}/>`); break;
+      case "ring": parts.push(`<circle cx="${cx}" cy="${cy}" r="${q(r)}" ${line}/>`); break;
+      case "ring-dot": parts.push(`<circle cx="${cx}" cy="${cy}" r="${q(r)}" ${line}/><circle cx="${cx}" cy="${cy}" r="${q(r * 0.45)}" fill=${ink}/>`); break;
+      case "square": parts.push(`<rect x="${q(cx - r * 0.7)}" y="${q(cy - r * 0.7)}" width="${q(r * 1.4)}" height="${q(r * 1.4)}" fill=${ink}/>`); break;
+      case "arrow-left": parts.push(`<polyline points="${q(cx + r / 2)},${q(cy - r)} ${q(cx - r / 2)},${q(cy)} ${q(cx + r / 2)},${q(cy + r)}" ${line}/>`); break;
+      case "arrow-down": parts.push(`<polyline points="${q(cx - r)},${q(cy - r / 2)} ${q(cx)},${q(cy + r / 2)} ${q(cx + r)},${q(cy - r / 2)}" ${line}/>`); break;
     }
   }
-  return encodePng(w, h, px);
+  return parts;
+}
+
+/** The art's root element sized to the picture, so art drawn in any viewBox fits it centred. */
+function sizedArt(svg: string, [w, h]: [number, number]): string {
+  const body = svg.replace(/^\s*<\?xml[^>]*\?>/, "").trim();
+  const root = /^<svg\b([^>]*)>/.exec(body);
+  if (!root) throw new Error("art must start with its <svg> element");
+  const attrs = root[1]!.replace(/\s(?:width|height|x|y)\s*=\s*("[^"]*"|'[^']*')/g, "");
+  return `<svg${attrs} width="${w}" height="${h}">${body.slice(root[0].length)}`;
+}
+
+/**
+ * The SVG an entry is drawn from: its fill and border, then its art (whose `currentColor` is the
+ * entry's ink) or, without art, its mark.
+ */
+export function pictureSvg(picture: PictureSpec, artDir?: string): string {
+  checkSize(picture.size);
+  const [w, h] = picture.size;
+  let parts: string[];
+  let color = "";
+  if (picture.art) {
+    if (!ART_NAME.test(picture.art)) throw new Error(`bad art name ${JSON.stringify(picture.art)}`);
+    if (!artDir) throw new Error(`art ${picture.art} named without an art folder`);
+    const file = join(artDir, picture.art);
+    if (!existsSync(file)) throw new Error(`art ${picture.art} is missing from ${artDir}`);
+    if (picture.ink) {
+      if (!/^#[0-9a-f]{6}$/i.test(picture.ink)) throw new Error(`bad colour ${JSON.stringify(picture.ink)}`);
+      color = ` color="${picture.ink}"`;
+    }
+    parts = [...plainParts({ ...picture, mark: undefined }), sizedArt(readFileSync(file, "utf8"), picture.size)];
+  } else {
+    parts = plainParts(picture);
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"${color}>${parts.join("")}</svg>`;
+}
+
+/** The PNG of an entry, DENSITY pixels per dp. */
+export function drawPicture(picture: PictureSpec, artDir?: string): Buffer {
+  return renderSvg(pictureSvg(picture, artDir), picture.size);
 }

@@ -9,9 +9,10 @@
   var pendingEl = document.getElementById("pending");
   var alertEl = document.getElementById("alert");
   var errorEl = document.getElementById("error");
+  var stoppedEl = document.getElementById("stopped");
   var ws;
   var toastTimer = null;
-  var lastToastCount = 0;
+  var lastToastCount = null;
   var lastRoute = null;
   var lastPending = "";
 
@@ -69,6 +70,8 @@
     if (st.backgroundImage) { el.style.backgroundImage = "url(" + JSON.stringify(String(st.backgroundImage)) + ")"; el.style.backgroundSize = "100% 100%"; }
     if (st.fontSize) el.style.fontSize = size(st.fontSize);
     if (st.fontBold === "true") el.style.fontWeight = "bold";
+    if (size(st.cornerRadius)) el.style.borderRadius = size(st.cornerRadius);
+    if (size(st.borderWidth)) el.style.border = size(st.borderWidth) + " solid " + String(st.borderColor || "#000");
     if (st.circleClip === "true") el.style.borderRadius = "50%";
     if (st.singleLine === "true") el.classList.add("single");
     var row = st.layout !== "VBox";
@@ -79,7 +82,7 @@
       el.style.justifyContent = row ? h : v;
       el.style.alignItems = row ? v : h;
     } else if (w.kind === "image") {
-      if (w.src) { var img = document.createElement("img"); img.alt = ""; img.src = w.src; el.appendChild(img); }
+      if (w.src) el.appendChild(picture(w.src));
     } else {
       el.textContent = w.text == null ? "" : w.text;
     }
@@ -107,10 +110,32 @@
     for (var i = 0; i < n.tips.length; i++) {
       var t = document.createElement("span");
       t.className = "tip" + (i === n.tipIndex ? " on" : "");
-      if (n.tips[i]) { var img = document.createElement("img"); img.alt = ""; img.src = n.tips[i]; t.appendChild(img); }
+      if (n.tips[i]) t.appendChild(picture(n.tips[i]));
       bar.appendChild(t);
     }
     el.appendChild(bar);
+  }
+
+  // pictures are never dragged by the browser: a drag on one belongs to the pager or panel under it
+  function picture(src) {
+    var img = document.createElement("img");
+    img.alt = ""; img.draggable = false; img.src = src;
+    return img;
+  }
+
+  // the lines as the container broke them, so the browser never wraps text its own way
+  function drawLines(el, n) {
+    var box = document.createElement("div");
+    box.className = "lines";
+    box.style.lineHeight = px(n.lineHeight);
+    box.style.textAlign = n.hAlign === "center" || (n.kind === "button" && !n.hAlign) ? "center" : n.hAlign === "right" ? "right" : "left";
+    for (var i = 0; i < n.lines.length; i++) {
+      var line = document.createElement("div");
+      line.className = "line";
+      line.textContent = n.lines[i];
+      box.appendChild(line);
+    }
+    el.appendChild(box);
   }
 
   function draw(n) {
@@ -124,12 +149,16 @@
     if (n.color) el.style.color = n.color;
     if (n.fontSize) el.style.fontSize = n.fontSize + "px";
     if (n.bold) el.style.fontWeight = "bold";
+    if (n.padding) el.style.padding = n.padding.map(px).join(" ");
+    if (n.radius) el.style.borderRadius = px(n.radius);
+    if (n.borderWidth) el.style.border = px(n.borderWidth) + " solid " + (n.borderColor || "#000");
     if (n.kind === "label" || n.kind === "button" || n.kind === "date" || n.kind === "spinner") {
       align(el, n, n.kind === "label" ? "flex-start" : "center");
       if (n.kind === "button" && !n.hAlign) el.style.justifyContent = "center";
-      el.textContent = n.text == null ? "" : n.text;
+      if (n.lines) drawLines(el, n);
+      else el.textContent = n.text == null ? "" : n.text;
     } else if (n.kind === "image") {
-      if (n.src) { var img = document.createElement("img"); img.alt = ""; img.src = n.src; el.appendChild(img); }
+      if (n.src) el.appendChild(picture(n.src));
     } else if (n.kind === "input" || n.kind === "textarea") {
       el.appendChild(drawInput(n));
     } else if (n.kind === "switch") {
@@ -183,7 +212,13 @@
   function render(s) {
     window.tessalyScreen.scene = s;
     routeEl.textContent = s.route || "";
+    // the focused input moves into the new drawing, which takes its focus away: give it back
+    var typing = focusedInput && document.activeElement === focusedInput ? { el: focusedInput, start: focusedInput.selectionStart, end: focusedInput.selectionEnd } : null;
     page.replaceChildren(s.page ? draw(s.page) : document.createTextNode(""));
+    if (typing && typing.el.isConnected && document.activeElement !== typing.el) {
+      typing.el.focus({ preventScroll: true });
+      try { typing.el.setSelectionRange(typing.start, typing.end); } catch (e) { /* not a text field */ }
+    }
     if (s.route !== lastRoute) {
       // a simple slide for every page change
       page.classList.remove("enter"); void page.offsetWidth; page.classList.add("enter");
@@ -195,6 +230,8 @@
       ov.push(draw(s.overlays[i]));
     }
     overlays.replaceChildren.apply(overlays, ov);
+    // a tab opened later shows only toasts that come after it
+    if (lastToastCount === null) lastToastCount = s.toastCount;
     if (s.toast && s.toastCount !== lastToastCount) {
       toastEl.textContent = s.toast; toastEl.hidden = false;
       clearTimeout(toastTimer); toastTimer = setTimeout(function () { toastEl.hidden = true; }, 2000);
@@ -216,44 +253,73 @@
 
   // A tap goes to the container as a point (it picks the innermost widget with a
   // handler); a tap on a list row names the row and the click tag under the finger.
-  var down = null;
+  // A drag scrolls what lies under it as it moves (lists, then panels outwards),
+  // except a sideways drag in a pager, which turns the page when it ends; a
+  // vertical drag ends with a pull, which a list at its top or bottom takes.
+  var SLOP = 8;
+  var drag = null;
+
+  function tapAt(target, x, y) {
+    var rowEl = target.closest(".row");
+    if (rowEl) {
+      var listEl = rowEl.closest(".n");
+      var tags = clickTagsOf(listEl);
+      var tag;
+      for (var t = target.closest("[data-tag]"); t && t !== rowEl.parentNode; t = t.parentNode.closest("[data-tag]")) {
+        if (tags.indexOf(t.dataset.tag) >= 0) { tag = t.dataset.tag; break; }
+      }
+      var msg = { type: "row", id: Number(listEl.dataset.id), row: Number(rowEl.dataset.row) };
+      if (rowEl.dataset.group !== undefined) msg.group = Number(rowEl.dataset.group);
+      if (tag !== undefined) msg.tag = tag;
+      send(msg);
+      return;
+    }
+    var r = viewport.getBoundingClientRect();
+    send({ type: "tapAt", x: x - r.left, y: y - r.top });
+  }
+
   viewport.addEventListener("pointerdown", function (e) {
     if (e.target.closest("input, textarea")) return;
-    down = { x: e.clientX, y: e.clientY, target: e.target };
+    if (e.pointerType === "mouse" && e.button !== 0) return;
+    var node = e.target.closest(".n");
+    drag = { pointer: e.pointerId, x0: e.clientX, y0: e.clientY, x: e.clientX, y: e.clientY, target: e.target, id: node ? Number(node.dataset.id) : 0, axis: null, swipe: false };
   });
-  viewport.addEventListener("pointerup", function (e) {
-    if (!down) return;
-    var r = viewport.getBoundingClientRect();
-    var dx = e.clientX - down.x, dy = e.clientY - down.y;
-    var node = down.target.closest(".n");
-    var id = node ? Number(node.dataset.id) : 0;
-    var rowEl = down.target.closest(".row");
-    if (Math.abs(dx) < 8 && Math.abs(dy) < 8) {
-      if (rowEl) {
-        var listEl = rowEl.closest(".n");
-        var tags = clickTagsOf(listEl);
-        var tag;
-        for (var t = down.target.closest("[data-tag]"); t && t !== rowEl.parentNode; t = t.parentNode.closest("[data-tag]")) {
-          if (tags.indexOf(t.dataset.tag) >= 0) { tag = t.dataset.tag; break; }
-        }
-        var msg = { type: "row", id: Number(listEl.dataset.id), row: Number(rowEl.dataset.row) };
-        if (rowEl.dataset.group !== undefined) msg.group = Number(rowEl.dataset.group);
-        if (tag !== undefined) msg.tag = tag;
-        send(msg);
-      } else {
-        send({ type: "tapAt", x: e.clientX - r.left, y: e.clientY - r.top });
+  window.addEventListener("pointermove", function (e) {
+    if (!drag || e.pointerId !== drag.pointer) return;
+    var tx = e.clientX - drag.x0, ty = e.clientY - drag.y0;
+    if (!drag.axis) {
+      if (Math.abs(tx) < SLOP && Math.abs(ty) < SLOP) return;
+      drag.axis = Math.abs(tx) > Math.abs(ty) ? "x" : "y";
+      if (drag.axis === "x") {
+        var near = drag.target.closest(".pager, .scroll-x, .scroll-xy");
+        drag.swipe = !!near && near.classList.contains("pager");
       }
-    } else if (Math.abs(dx) > Math.abs(dy)) {
-      send({ type: "swipe", id: id, direction: dx < 0 ? "left" : "right" });
-    } else {
-      send({ type: "pull", id: id, dy: dy });
     }
-    down = null;
+    if (!drag.swipe) {
+      var dx = drag.axis === "x" ? e.clientX - drag.x : 0, dy = drag.axis === "y" ? e.clientY - drag.y : 0;
+      if (dx || dy) send({ type: "scroll", id: drag.id, dx: dx, dy: dy });
+    }
+    drag.x = e.clientX; drag.y = e.clientY;
   });
-  viewport.addEventListener("pointercancel", function () { down = null; });
+  window.addEventListener("pointerup", function (e) {
+    if (!drag || e.pointerId !== drag.pointer) return;
+    var d = drag;
+    drag = null;
+    var tx = e.clientX - d.x0, ty = e.clientY - d.y0;
+    if (!d.axis) tapAt(d.target, e.clientX, e.clientY);
+    else if (d.swipe) send({ type: "swipe", id: d.id, direction: tx < 0 ? "left" : "right" });
+    else if (d.axis === "y") send({ type: "pull", id: d.id, dy: ty });
+  });
+  window.addEventListener("pointercancel", function (e) { if (drag && e.pointerId === drag.pointer) drag = null; });
+  viewport.addEventListener("dragstart", function (e) { e.preventDefault(); });
   viewport.addEventListener("wheel", function (e) {
     var node = e.target.closest(".n");
-    if (node) { e.preventDefault(); send({ type: "scroll", id: Number(node.dataset.id), dy: -e.deltaY }); }
+    if (!node) return;
+    e.preventDefault();
+    // lines and pages count as so many dp
+    var k = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? 640 : 1;
+    var dx = e.shiftKey && !e.deltaX ? e.deltaY : e.deltaX, dy = e.shiftKey && !e.deltaX ? 0 : e.deltaY;
+    send({ type: "scroll", id: Number(node.dataset.id), dx: -dx * k, dy: -dy * k });
   }, { passive: false });
   document.getElementById("back").addEventListener("click", function () { send({ type: "back" }); });
   document.addEventListener("keydown", function (e) { if (e.key === "Escape") send({ type: "back" }); });
@@ -265,7 +331,9 @@
       if (msg.type === "scene") { errorEl.hidden = true; render(msg.scene); }
       else if (msg.type === "error") { errorEl.hidden = false; errorEl.textContent = msg.message; }
     };
-    ws.onclose = function () { setTimeout(connect, 500); };
+    ws.onopen = function () { stoppedEl.hidden = true; };
+    // the app process is gone (or restarting): say so over the last frame, and keep trying
+    ws.onclose = function () { stoppedEl.hidden = false; setTimeout(connect, 500); };
   }
   connect();
 })();
