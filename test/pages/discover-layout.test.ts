@@ -78,8 +78,9 @@ test("discover layout: the star strip scrolls sideways to its tenth star, and ta
     const tenth = d.box("star_male_10");
     assert.deepEqual([tenth.x, tenth.width], [290, 70]);
     const before = goTos(d).length;
+    const tenthId = d.page.global.Tov.get("star_male_10").userId;
     d.tapAt(tenth.x + 35, tenth.y + 30);
-    assert.deepEqual(goTos(d).slice(before).map((g) => [g.url, g.params]), [["/fan_club.html", d.page.global.Tov.get("star_male_10").userId]]);
+    assert.deepEqual(goTos(d).slice(before).map((g) => [g.url, g.params]), [["/fan_club.html", tenthId]]);
   } finally {
     d.stop();
   }

@@ -21,6 +21,19 @@ export interface BuildReport {
   warnings: string[];
 }
 
+/** The build's list of what it compiled (routes.json in the app folder): what tools read to find every route. */
+export interface RouteList {
+  /** Routes with a <page> root: the ones a page opens. */
+  pages: string[];
+  /** Routes with a <fragment> root: included, never opened. */
+  fragments: string[];
+}
+
+/** Where the build writes its route list. */
+export function routeListFile(p: BuildPaths): string {
+  return join(appDir(p), "routes.json");
+}
+
 const PAGE_NAME = /^[A-Za-z0-9_\-.]+$/;
 // Pictures are drawn as PNG; a page may name one ".jpg", which browsers and the container read by content.
 const PICTURE_PATH = /^(\/[A-Za-z0-9_\-.]+)+\.(png|jpg)$/;
@@ -65,6 +78,7 @@ const DEBUG_VARIANT = ".debug.htmlx";
  * thrown together. Returns the pictures each page names.
  */
 export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.root, "js"))): { pages: string[]; pictures: Map<string, string[]> } {
+  const list: RouteList = { pages: [], fragments: [] };
   const srcDir = join(p.root, "src");
   const outDir = join(appDir(p), "src");
   rmSync(outDir, { recursive: true, force: true });
@@ -94,6 +108,7 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
       const debugRoute = debugSource === file ? route : route.replace(/\.html$/, DEBUG_VARIANT.replace(/\.htmlx$/, ".html"));
       writeDebugBuild(compiler, readFileSync(debugSource, "utf8"), slash(relative(p.root, debugSource)), debugRoute, join(outDir, ...parts, debugFileName(name)));
       pages.push(route);
+      (page.kind === "fragment" ? list.fragments : list.pages).push(route);
       for (const pic of page.pictures) pictures.set(pic, [...(pictures.get(pic) ?? []), rel]);
     } catch (e) {
       if (e instanceof CompileError) problems.push(...e.diagnostics);
@@ -101,6 +116,7 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
     }
   }
   if (problems.length > 0) throw new CompileError(problems);
+  write(routeListFile(p), JSON.stringify(list, null, 1) + "\n");
   return { pages, pictures };
 }
 

@@ -19,6 +19,8 @@ export interface CompiledPage {
   map: SourceMap;
   /** Local picture paths ("/images/…png") that the page's attributes and script name. */
   pictures: string[];
+  /** The root element: a page one opens, or a fragment made to be included. */
+  kind: "page" | "fragment";
 }
 
 /** What a script transform learns about the file it runs on. */
@@ -177,7 +179,7 @@ export class PageCompiler {
       n.forEachChild(walk);
     };
     walk(sf);
-    return { js, map, pictures: [...pictures].sort() };
+    return { js, map, pictures: [...pictures].sort(), kind: src.root.tag === "fragment" ? "fragment" : "page" };
   }
 
   private host(virtualName: string, virtualText: string): ts.CompilerHost {
