@@ -64,6 +64,8 @@ test("discover mock: star rows, topic cards and the more card answer in the firs
         else scrollList(d, "listview", 0);
         tapRow(d, "listview", copy, tag);
         assert.deepEqual(opened(d).slice(seen), want ? [want] : [], `copy ${copy}, ${tag}`);
+        // back to the mock when the page opened
+        while (d.routes.at(-1) !== "/homePage/homepage.html") d.back();
       }
     }
     const moreNav = d.navigations.filter((n) => n.op === "goTo" && n.envelope["url"] === "/fan_search.html")[0]!;
