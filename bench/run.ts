@@ -1,12 +1,18 @@
 // npm run bench: figures against their floors, interleaved in one process.
 import { Row, runCases, table } from "./harness";
 import { FULL, Sizes, listGrowth, memory, requestCases, targetIsAppPage, timedCases, withServer } from "./cases";
+import { routeCases, routeRows, HOME_ROUTE, type RouteRow } from "./routes";
 
 const arg = (name: string, fallback: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
   return hit ? Number(hit.split("=")[1]) : fallback;
 };
 const rounds = arg("rounds", 15);
+const routeRounds = arg("route-rounds", rounds);
+// --routes=/a.html,/b.html: the route table alone, on those routes; --routes-only: on every route
+const routeList = process.argv.find((a) => a.startsWith("--routes="))?.slice("--routes=".length).split(",").filter(Boolean);
+const onlyRoutes = routeList?.length ? routeList : undefined;
+const routesAlone = onlyRoutes !== undefined || process.argv.includes("--routes-only");
 const sizes: Sizes = { rows: arg("rows", FULL.rows), pages: arg("pages", FULL.pages), requests: arg("requests", FULL.requests) };
 
 const ms = (x: number) => (x < 1 ? x.toFixed(3) : x < 100 ? x.toFixed(2) : x.toFixed(0));
@@ -75,4 +81,33 @@ async function main(): Promise<void> {
   console.log(table(growth.map((g) => ({ rows: String(g.rows), "reload ms": ms(g.reloadMs), "rows built": String(g.built) }))));
 }
 
-await main();
+/** Every route's open, release and debug, beside its floor; worst ratio first. */
+async function routeTable(): Promise<void> {
+  const rows: RouteRow[] = await withServer(async (server) => {
+    const bench = await routeCases(server, onlyRoutes ? { only: onlyRoutes } : {});
+    try {
+      return routeRows(bench.cases, await runCases(bench.cases, routeRounds));
+    } finally {
+      bench.close();
+    }
+  });
+  const worst = rows[0];
+  const within = rows.filter((r) => r.ratio <= 2.5).length;
+  console.log(`\nPage open by route (${rows.length} routes, from ${HOME_ROUTE}, sample server answering, ${routeRounds} rounds; worst first):\n`);
+  console.log(table(rows.map((r) => ({
+    route: r.route,
+    widgets: String(r.widgets),
+    "release ms": ms(r.releaseMs),
+    "debug ms": r.debugMs === undefined ? "—" : ms(r.debugMs),
+    "floor ms": ms(r.floorMs),
+    ratio: r.ratio.toFixed(2) + "×",
+    "debug ratio": r.debugRatio === undefined ? "—" : r.debugRatio.toFixed(2) + "×",
+    "": r.ratio <= 2.5 ? "met" : r.ratio <= 3 ? "within 3×" : "MISSED",
+  }))));
+  if (worst) {
+    console.log(`\nTargets: every route within 2.5× its floor (${within} of ${rows.length}: ${verdict(within === rows.length)}), the worst within 3× (${worst.route} at ${worst.ratio.toFixed(2)}×: ${verdict(worst.ratio <= 3)}).`);
+  }
+}
+
+if (!routesAlone) await main();
+await routeTable();

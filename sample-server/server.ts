@@ -12,6 +12,7 @@ import { OverrideTable, checkScript, hasBody, type OverrideOptions, type Scripte
 import { hashPassword } from "./password";
 import { loadSeed, type Seed, type SeedAdvert } from "./seed";
 import { drawPicture, seedPictures, uploadPath } from "./pictures";
+import { floorPicture } from "./actions/floor-pictures";
 import { all, one, openStore, run, Sessions, userOf, type Db } from "./db/store";
 
 export type { ScriptedReply, OverrideOptions } from "./overrides";
@@ -494,12 +495,12 @@ class Double implements SampleServer {
         return ex.send(405, errorPage(405), "text/html;charset=UTF-8");
       }
       // names are looked up, never turned into file paths
-      if (!this.pictureNames.has(upload)) {
-        const uploaded = one<{ mimeType: string; data: Buffer }>(this.db, "SELECT mimeType, data FROM uploaded_pictures WHERE path = ?", upload);
-        if (uploaded) return ex.send(200, uploaded.data, uploaded.mimeType);
-        return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
-      }
-      return ex.send(200, await this.picture(upload), "image/png");
+      if (this.pictureNames.has(upload)) return ex.send(200, await this.picture(upload), "image/png");
+      const sent = floorPicture(this.db, upload);
+      if (sent) return ex.send(200, sent.data, sent.mimeType);
+      const portrait = one<{ mimeType: string; data: Buffer }>(this.db, "SELECT mimeType, data FROM uploaded_pictures WHERE path = ?", upload);
+      if (portrait) return ex.send(200, portrait.data, portrait.mimeType);
+      return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
     }
     if (req.method !== "POST") {
       ex.res.setHeader("Allow", "POST");

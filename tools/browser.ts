@@ -127,7 +127,33 @@ async function unpackedChromium(): Promise<string> {
   const target = join(root, `chromium-${version}`);
   if (existsSync(join(target, "chromium"))) return target;
   mkdirSync(root, { recursive: true });
-  // Parallel test files race here: each unpacks into its own folder and the first rename wins.
+  // Parallel test files meet here: one unpacks while the others wait for its folder to appear.
+  // A lock older than any unpacking takes was left by a stopped run.
+  const lock = join(root, `chromium-${version}.lock`);
+  for (;;) {
+    if (existsSync(join(target, "chromium"))) return target;
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 120_000) rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  try {
+    return await unpack(pkgDir, root, target);
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+/** Unpacks into a folder of its own, then renames it into place, so `target` is whole or absent. */
+async function unpack(pkgDir: string, root: string, target: string): Promise<string> {
+  if (existsSync(join(target, "chromium"))) return target;
   const staging = join(root, `.staging-${process.pid}-${Date.now()}`);
   mkdirSync(join(staging, "lib"), { recursive: true });
   try {

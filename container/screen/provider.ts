@@ -17,6 +17,7 @@ const ROW_STYLE = [
   "layout", "width", "height", "weight", "hAlign", "vAlign", "color", "bgColor", "backgroundColor", "backgroundImage",
   "fontSize", "fontBold", "singleLine", "circleClip", "marginLeft", "marginRight", "marginTop", "marginBottom",
   "paddingLeft", "paddingRight", "paddingTop", "paddingBottom", "position", "left", "top",
+  "cornerRadius", "borderWidth", "borderColor",
 ];
 
 const ROW_KINDS: Record<string, string> = {

@@ -1,6 +1,7 @@
 // A star's trips in one month: the form of fanTopicAction!getFanTopicInfo that
-// names a month (fanTopic.yyyyMM) and a star instead of a topic. The topic form
-// of the action is the topic pages' own; this one handler answers both.
+// names a month (fanTopic.yyyyMM) and a star instead of a topic. The action's
+// one handler lives with the topic form (fanTopicAction.floors.ts) and hands
+// trip requests here.
 import type { FormParams, ActionContext } from "./types";
 import { fail, ok, type AreaActions, type Reply } from "./types";
 
@@ -40,6 +41,4 @@ export function tripMonth(params: FormParams, ctx: ActionContext, today = new Da
   return ok({ starId: star ? star.userId : "", creatorPhoto: star ? ctx.assetUrl(star.address) : "", starTripList: trips });
 }
 
-export const actions: AreaActions = {
-  getFanTopicInfo: (params, _f, ctx) => (isTripRequest(params) ? tripMonth(params, ctx) : fail("没有这个饭帖")),
-};
+export const actions: AreaActions = {};

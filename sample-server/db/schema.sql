@@ -153,6 +153,65 @@ CREATE TABLE group_signs (
 
 -- ---- topics: floors, likes, rewards, votes, activities (fanTopicAction) ----
 
+-- The floors of a topic: floor 1 is the topic body, the rest are replies.
+-- Numbers keep their gaps after a delete, so windows page by number.
+CREATE TABLE topic_floors (
+  id INTEGER PRIMARY KEY,
+  topicId TEXT NOT NULL REFERENCES topics(id) ON DELETE CASCADE,
+  itemReplySort INTEGER NOT NULL CHECK (itemReplySort >= 1),
+  itemReplyContent TEXT NOT NULL DEFAULT '',
+  -- "YYYY-MM-DD hh:mm"
+  topicTime TEXT NOT NULL,
+  dataCreator TEXT NOT NULL REFERENCES users(userid),
+  fabulousCnt INTEGER NOT NULL DEFAULT 0,
+  -- points rewarded to the floor, in all
+  rewardCnt INTEGER NOT NULL DEFAULT 0,
+  replyCnt INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (topicId, itemReplySort)
+);
+
+-- A floor's pictures and videos in display order; RESOURCE_TYPE "0" is a picture.
+CREATE TABLE floor_media (
+  floorId INTEGER NOT NULL REFERENCES topic_floors(id) ON DELETE CASCADE,
+  pos INTEGER NOT NULL,
+  RESOURCE_URL TEXT NOT NULL,
+  RESOURCE_IMG TEXT NOT NULL DEFAULT '',
+  RESOURCE_TYPE TEXT NOT NULL DEFAULT '0',
+  PRIMARY KEY (floorId, pos)
+);
+
+-- One like per user and floor.
+CREATE TABLE floor_likes (
+  floorId INTEGER NOT NULL REFERENCES topic_floors(id) ON DELETE CASCADE,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  PRIMARY KEY (floorId, userid)
+);
+
+-- Points moved from one user to a floor's author.
+CREATE TABLE floor_rewards (
+  floorId INTEGER NOT NULL REFERENCES topic_floors(id) ON DELETE CASCADE,
+  fromUser TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  toUser TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  points INTEGER NOT NULL CHECK (points > 0),
+  at TEXT NOT NULL
+);
+
+-- Reports of floors, votes and activities, for the moderators.
+CREATE TABLE accusations (
+  dataId TEXT NOT NULL,
+  -- "1" a topic's floor, "2" a vote, "3" an activity
+  dataType TEXT NOT NULL,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  at TEXT NOT NULL
+);
+
+-- Pictures users sent with their floors, served under their path.
+CREATE TABLE floor_uploads (
+  path TEXT PRIMARY KEY,
+  mimeType TEXT NOT NULL,
+  data BLOB NOT NULL
+);
+
 -- ---- accounts: codes, social logins, profiles (loginAction, fanAction) ----
 
 -- The last SMS code sent to each device (mobileType and mobileToken), kept as a

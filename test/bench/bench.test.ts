@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import Yoga from "yoga-layout";
 import { runCases } from "../../bench/harness";
 import { listGrowth, memory, requestCases, timedCases, withServer, type Sizes } from "../../bench/cases";
+import { appRoutes, routeCases, routeRows } from "../../bench/routes";
 import { Driver } from "../../container/driver";
 import { viewTree } from "../../container/views/models";
 
@@ -33,6 +34,29 @@ test("requests in flight to the sample server are all answered, once each", asyn
       assert.equal(server.requests.length, 2 * TINY.requests);
     } finally {
       for (const c of cases) c.close();
+    }
+  });
+});
+
+test("the route table runs on two routes, release and debug, each beside its floor", async () => {
+  const probe = new Driver();
+  const all = appRoutes(probe);
+  probe.stop();
+  // the route list comes from the build: the discover page and the group page are in it
+  for (const r of ["/index.html", "/fan_group.html"]) assert.ok(all.includes(r), r);
+  assert.ok(!all.includes("/commons/discover.html"), "fragments are not routes");
+  await withServer(async (server) => {
+    const bench = await routeCases(server, { only: ["/index.html", "/fan_group.html"] });
+    try {
+      // each open's verify throws unless the page rendered without script or container errors
+      const rows = routeRows(bench.cases, await runCases(bench.cases, 1, 1));
+      assert.deepEqual(rows.map((r) => r.route).sort(), ["/fan_group.html", "/index.html"]);
+      for (const r of rows) {
+        assert.ok(r.widgets > 10 && r.floorMs > 0 && r.releaseMs > 0 && (r.debugMs ?? 0) > 0, r.route);
+      }
+      assert.ok(rows[0]!.ratio >= rows[1]!.ratio, "worst first");
+    } finally {
+      bench.close();
     }
   });
 });

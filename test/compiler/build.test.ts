@@ -25,9 +25,12 @@ test("the build compiles each page to its route's file and lays out the template
   const p = project({
     "demo/hello.htmlx": '<page id="hello">\n  <Panel tag="a" background="/images/widgets/empty.png"/>\n</page>\n<script>\nlog("hello");\n</script>\n',
     "index.htmlx": '<page id="index"></page>\n<script>\nvar pic = "/icon_128/not_drawn.png";\n</script>\n',
+    "demo/part.htmlx": '<fragment id="part"></fragment>\n',
   });
   const report = buildApp(p);
-  assert.deepEqual(report.pages, ["/demo/hello.html", "/index.html"]);
+  assert.deepEqual(report.pages, ["/demo/hello.html", "/demo/part.html", "/index.html"]);
+  // the route list tells the routes one opens from the fragments
+  assert.deepEqual(JSON.parse(readFileSync(join(p.out, ...APP, "routes.json"), "utf8")), { pages: ["/demo/hello.html", "/index.html"], fragments: ["/demo/part.html"] });
   const hello = join(p.out, ...APP, "src", "demo", "_tov__hello.js");
   assert.match(readFileSync(hello, "utf8"), /Tov\.page\.setId\("hello"\);[\s\S]*log\("hello"\);\nTov\.page\.render\(\);\n\/\/# sourceMappingURL=_tov__hello\.js\.map\n$/);
   const map = JSON.parse(readFileSync(`${hello}.map`, "utf8"));

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ModelNode } from "../../container/models";
 import { fontWidth } from "../views/support";
-import { driver, goTos, server, type SampleServer } from "./helpers";
+import { driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
 
 let srv: SampleServer;
 before(async () => {
@@ -78,8 +78,9 @@ test("discover layout: the star strip scrolls sideways to its tenth star, and ta
     const tenth = d.box("star_male_10");
     assert.deepEqual([tenth.x, tenth.width], [290, 70]);
     const before = goTos(d).length;
+    const tenthId = d.page.global.Tov.get("star_male_10").userId;
     d.tapAt(tenth.x + 35, tenth.y + 30);
-    assert.deepEqual(goTos(d).slice(before).map((g) => [g.url, g.params]), [["/fan_club.html", d.page.global.Tov.get("star_male_10").userId]]);
+    assert.deepEqual(goTos(d).slice(before).map((g) => [g.url, g.params]), [["/fan_club.html", tenthId]]);
   } finally {
     d.stop();
   }
@@ -92,11 +93,15 @@ test("discover layout: scrolled to its end, the last topic row takes the tap dra
     assert.deepEqual(d.scrollOffset(d.page.global.content.modelId), { x: 0, y: 1116 });
     const row = d.box("hot_topic_5");
     assert.equal(row.y + row.height, 590);
+    const home = d.page;
     const before = goTos(d).length;
     d.tapAt(180, row.y + 50);
     const opened = goTos(d).slice(before);
     assert.equal(opened.length, 1);
-    assert.equal((opened[0]!.params as any).topicId, d.page.global.Tov.get("hot_topic_5").fantieId);
+    assert.equal((opened[0]!.params as any).topicId, home.global.Tov.get("hot_topic_5").fantieId);
+    // the topic page opened above; back on the discover page for the bar
+    d.back();
+    await waitUntil("the discover page on top", () => d.page === home);
     // a tap on the bar's "饭团" cell reaches the cell, not a row scrolled under it
     const hit = d.tapAt(36, 615);
     assert.ok("tapped" in hit && hit.tapped.parent === tabBar(d), "the tab cell is tapped");

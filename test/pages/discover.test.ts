@@ -187,10 +187,12 @@ test("discover taps: topic rows open their page by type, pushed, with fanGrpId 4
   });
   try {
     d.advance(400);
+    // the pages opened stack above; every tap is on the discover page
+    const home = d.page;
     TYPES.forEach(([type, url, extra], i) => {
       const row = i < 5 ? `essence_${i + 1}` : `hot_topic_${i - 4}`;
       const before = goTos(d).length;
-      d.tap(row);
+      d.tap(row, home);
       const made = goTos(d).slice(before);
       if (url === null) {
         assert.deepEqual(made, [], `type ${String(type)} opens nothing`);

@@ -220,11 +220,11 @@ test("star browser: a star's cell opens its page with the bare id; empty cells a
   const d = await browser({ [AREA]: { data: list } });
   try {
     d.advance(1000);
-    tapRow(d, "listview1", 0, "star2");
-    tapRow(d, "listview1", 0, "star3");
-    tapRow(d, "listview1", 0, "star4");
-    tapRow(d, "listview1", 1, "star1");
-    tapRow(d, "listview1", 1, "star2");
+    // the star page opens above the browser: back for the next tap
+    for (const [row, tag] of [[0, "star2"], [0, "star3"], [0, "star4"], [1, "star1"], [1, "star2"]] as const) {
+      tapRow(d, "listview1", row, tag);
+      while (d.routes.at(-1) !== "/search/find_star.html") d.back();
+    }
     assert.deepEqual(goTos(d), [
       { from: "/search/find_star.html", url: "/fan_club.html", params: "5002", inPlace: false },
       { from: "/search/find_star.html", url: "/fan_club.html", params: "5009", inPlace: false },

@@ -26,6 +26,7 @@ test("flow: discover → 找明星 → a star; logged in, 添加明星 files a m
     assert.equal(rows[0]!.values["starname1"], "林墨川");
     tapRow(d, "listview1", 0, "star1");
     assert.deepEqual(goTos(d).at(-1), { from: "/search/find_star.html", url: "/fan_club.html", params: "2001", inPlace: false });
+    d.back();
 
     d.tap(d.findByText("添加明星")[0]!.id);
     await waitUntil("the request page", () => d.routes.at(-1) === "/search/add_star.html");

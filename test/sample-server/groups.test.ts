@@ -81,3 +81,41 @@ test("getFanGrpTopicDescribe: the group's newest topics as type and picture", as
   assert.ok(data.length > 4);
   for (const t of data) assert.deepEqual(Object.keys(t), ["fanGrpItemType", "topicImg"]);
 });
+
+test("getFanGrpList: pages of five over all groups; a star filter; texts matched as plain text, never as patterns", async () => {
+  const list = async (form: Array<[string, string]>) => (await ask("fanGrpAction!getFanGrpList", form)).data.map((g: any) => g.id);
+  const all: string[] = [];
+  for (let p = 1; ; p++) {
+    const page = await list([["fanGrp.requiredPage", String(p)], ["searchCon", ""], ["fanGrp.userId", ""]]);
+    if (!page.length) break;
+    assert.ok(page.length <= 5);
+    all.push(...page);
+  }
+  assert.equal(all.length, server.seed.groups.length);
+  assert.equal(new Set(all).size, all.length);
+  assert.ok(all.length > 10, "three search pages at least");
+  assert.deepEqual(await list([["fanGrp.requiredPage", "1"], ["searchCon", ""]]), all.slice(0, 5), "no filter sent: all groups");
+  const ofStar = await list([["fanGrp.requiredPage", "1"], ["searchCon", ""], ["fanGrp.userId", "2002"]]);
+  assert.deepEqual(ofStar.sort(), ["12", "18", "24"]);
+  assert.deepEqual(await list([["fanGrp.requiredPage", "1"], ["searchCon", "墨川 北辰"]]), ["24"], "every term must match");
+  for (const pattern of ["%", "_", "' OR 1=1 --", "*"]) assert.deepEqual(await list([["fanGrp.requiredPage", "1"], ["searchCon", pattern]]), [], pattern);
+  assert.equal((await ask("fanGrpAction!getFanGrpList", [["fanGrp.requiredPage", "x"]])).success, false);
+});
+
+test("getStarInfo: the star, its group count and its groups with the asker's joinStatus; an unknown star is refused", async () => {
+  const key = server.loginAs("10001");
+  const { success, data } = await ask("fanAction!getStarInfo", [["fansInfo.userId", "2001"]], key);
+  assert.equal(success, true);
+  assert.equal(data.userNm, "林墨川");
+  assert.equal(data.fansGrpCnt, 8);
+  assert.equal(data.fanGrpList.length, 8);
+  assert.equal(data.fanGrpList.find((g: any) => g.id === "11").joinStatus, "1");
+  assert.equal((await ask("fanAction!getStarInfo", [["fansInfo.userId", "nobody"]])).success, false);
+  assert.equal((await ask("fanAction!getStarInfo", [])).success, false);
+});
+
+test("getUserFanGrpCnt: a login key is required; ten created groups reach the limit", async () => {
+  assert.equal((await ask("fanGrpAction!getUserFanGrpCnt", [])).success, false);
+  assert.equal((await ask("fanGrpAction!getUserFanGrpCnt", [], server.loginAs("10000"))).success, false);
+  assert.equal((await ask("fanGrpAction!getUserFanGrpCnt", [], server.loginAs("10002"))).success, true);
+});

@@ -29,7 +29,12 @@ ask.addEvent("onClick", function () { confirm("确定要删除吗？", function 
 var say = new Tov.Text({ id: "say", width: "-1", height: 40 });
 var echo = new Tov.Label({ id: "echo", width: "-1", height: 40, value: "" });
 say.addEvent("onChange", function (text) { echo.setValue("你说：" + text); });
-Tov.page.add(badge); Tov.page.add(framed); Tov.page.add(ask); Tov.page.add(say); Tov.page.add(echo);
+var list = new Tov.ListView({ id: "list", width: "-1", height: 60 });
+var row = new Tov.Panel({ layout: "HBox", width: "-1", height: 60 });
+row.add(new Tov.Label({ tag: "tagged", width: 80, height: 30, cornerRadius: 6, borderWidth: 1, borderColor: "#00ff00" }));
+list.setTemplate(row);
+list.setItems([{ tagged: "行" }]);
+Tov.page.add(badge); Tov.page.add(framed); Tov.page.add(list); Tov.page.add(ask); Tov.page.add(say); Tov.page.add(echo);
 Tov.page.render();
 `;
 
@@ -62,6 +67,13 @@ test("corners are rounded and borders drawn as the widgets give them", async () 
       ["framed", "border-top-color", "rgb(255, 0, 0)"],
     ];
     for (const [id, prop, want] of CASES) assert.equal(await style(tab, node(d, id), prop), want, `${id} ${prop}`);
+    // widgets of list rows too
+    const tagged = `${node(d, "list")} .row [data-tag="tagged"]`;
+    await tab.waitForSelector(tagged);
+    assert.deepEqual(
+      [await style(tab, tagged, "border-radius"), await style(tab, tagged, "border-top-width"), await style(tab, tagged, "border-top-color")],
+      ["6px", "1px", "rgb(0, 255, 0)"],
+    );
     // the whole count is drawn inside the badge
     assert.equal(await tab.locator(node(d, "count")).textContent(), "2310");
   } finally {

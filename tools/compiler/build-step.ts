@@ -6,7 +6,7 @@ import { CompileError, Diagnostic } from "./errors";
 import { PageCompiler } from "./compile";
 import { debugFileName, writeDebugBuild } from "./debug";
 import { drawPicture, PictureSpec } from "./pictures";
-import { parseConfigXml } from "../../container/config";
+import { parseConfigXml, readAppSettings } from "../../container/config";
 
 export interface BuildPaths {
   /** The project root (src/, config/, res/, container/template/, js/). */
@@ -19,6 +19,19 @@ export interface BuildPaths {
 export interface BuildReport {
   pages: string[];
   warnings: string[];
+}
+
+/** The build's list of what it compiled (routes.json in the app folder): what tools read to find every route. */
+export interface RouteList {
+  /** Routes with a <page> root: the ones a page opens. */
+  pages: string[];
+  /** Routes with a <fragment> root: included, never opened. */
+  fragments: string[];
+}
+
+/** Where the build writes its route list. */
+export function routeListFile(p: BuildPaths): string {
+  return join(appDir(p), "routes.json");
 }
 
 const PAGE_NAME = /^[A-Za-z0-9_\-.]+$/;
@@ -59,12 +72,18 @@ function slash(path: string): string {
 
 const DEBUG_VARIANT = ".debug.htmlx";
 
+/** The settings file beside the configuration files (config/settings.json). */
+export function settingsFile(p: BuildPaths): string {
+  return join(p.root, "config", "settings.json");
+}
+
 /**
  * Compiles src/<folder>/<name>.htmlx into src/<folder>/_tov__<name>.js (and
  * its .js.map) of the app folder. All pages are tried; their errors are
  * thrown together. Returns the pictures each page names.
  */
-export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.root, "js"))): { pages: string[]; pictures: Map<string, string[]> } {
+export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.root, "js"), { ...readAppSettings(settingsFile(p)) })): { pages: string[]; pictures: Map<string, string[]> } {
+  const list: RouteList = { pages: [], fragments: [] };
   const srcDir = join(p.root, "src");
   const outDir = join(appDir(p), "src");
   rmSync(outDir, { recursive: true, force: true });
@@ -94,6 +113,7 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
       const debugRoute = debugSource === file ? route : route.replace(/\.html$/, DEBUG_VARIANT.replace(/\.htmlx$/, ".html"));
       writeDebugBuild(compiler, readFileSync(debugSource, "utf8"), slash(relative(p.root, debugSource)), debugRoute, join(outDir, ...parts, debugFileName(name)));
       pages.push(route);
+      (page.kind === "fragment" ? list.fragments : list.pages).push(route);
       for (const pic of page.pictures) pictures.set(pic, [...(pictures.get(pic) ?? []), rel]);
     } catch (e) {
       if (e instanceof CompileError) problems.push(...e.diagnostics);
@@ -101,6 +121,7 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
     }
   }
   if (problems.length > 0) throw new CompileError(problems);
+  write(routeListFile(p), JSON.stringify(list, null, 1) + "\n");
   return { pages, pictures };
 }
 
@@ -155,6 +176,8 @@ export function buildTemplate(p: BuildPaths, named = new Map<string, string[]>()
     mkdirSync(dirname(to), { recursive: true });
     copyFileSync(from, to);
   }
+  readAppSettings(settingsFile(p));
+  write(join(app, "config", "settings.json"), readFileSync(settingsFile(p)));
   for (const folder of ["apps", "doc", "log", join("temp", "cache"), "update"]) mkdirSync(join(template, folder), { recursive: true });
 
   const styles: Record<string, string> = {};

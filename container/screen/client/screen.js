@@ -70,6 +70,8 @@
     if (st.backgroundImage) { el.style.backgroundImage = "url(" + JSON.stringify(String(st.backgroundImage)) + ")"; el.style.backgroundSize = "100% 100%"; }
     if (st.fontSize) el.style.fontSize = size(st.fontSize);
     if (st.fontBold === "true") el.style.fontWeight = "bold";
+    if (size(st.cornerRadius)) el.style.borderRadius = size(st.cornerRadius);
+    if (size(st.borderWidth)) el.style.border = size(st.borderWidth) + " solid " + String(st.borderColor || "#000");
     if (st.circleClip === "true") el.style.borderRadius = "50%";
     if (st.singleLine === "true") el.classList.add("single");
     var row = st.layout !== "VBox";
