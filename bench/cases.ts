@@ -302,10 +302,12 @@ function requestCase(server: SampleServer, count: number): BenchCase & { close()
   };
   let rawAnswered = 0;
   let rawFailed: string[] = [];
+  // the floor keeps its connections between rounds, as the container's pool does
+  const keepAlive = new http.Agent({ keepAlive: true });
   return {
     name: `requests (${count} in flight)`,
-    floorName: "the same posts straight from node:http",
-    target: NaN,
+    floorName: "the same posts from node:http with keep-alive",
+    target: 1.1,
     setup(): Step {
       const before = server.requests.length;
       return {
@@ -327,7 +329,7 @@ function requestCase(server: SampleServer, count: number): BenchCase & { close()
       return {
         async run() {
           for (let i = 0; i < count; i++) {
-            const req = http.request({ host: "127.0.0.1", port: server.port, path: "/Tessaly/mobile/fanAction!getAdData.action", method: "POST", agent: false,
+            const req = http.request({ host: "127.0.0.1", port: server.port, path: "/Tessaly/mobile/fanAction!getAdData.action", method: "POST", agent: keepAlive,
               headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8", "Content-Length": Buffer.byteLength(body) } }, (res) => {
               res.resume();
               res.on("end", () => rawAnswered++);
@@ -342,7 +344,10 @@ function requestCase(server: SampleServer, count: number): BenchCase & { close()
         },
       };
     },
-    close: () => d.stop(),
+    close() {
+      d.stop();
+      keepAlive.destroy();
+    },
   };
 }
 

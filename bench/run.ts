@@ -52,7 +52,7 @@ async function main(): Promise<void> {
     const i = all.findIndex((x) => x.case === r.name);
     all[i]!["median ms"] = `${ms(r.figureMs)} (${ms(r.figureMs / sizes.requests)}/req)`;
     all[i]!["floor ms"] = `${ms(r.floorMs)} (${ms(r.floorMs / sizes.requests)}/req)`;
-    all[i]![""] = "all answered once";
+    all[i]![""] = `${verdict(r.ratio <= r.target)} (all answered once)`;
   }
 
   const back = (mem.heapAfterMb - mem.heapStartMb) / mem.heapStartMb;

@@ -84,6 +84,25 @@ export function answer(page: PageContext, key: string, args: unknown[]): void {
   });
 }
 
+/**
+ * The container's connection pools to the application server, one per scheme:
+ * connections are kept open between requests (as a phone's HTTP stack keeps
+ * them) and closed when the container stops. Idle ones never hold the process.
+ */
+function pools(c: Container): { http: http.Agent; https: https.Agent } {
+  let p = c.services.get("net.pools") as { http: http.Agent; https: https.Agent } | undefined;
+  if (!p) {
+    const made = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+    c.services.set("net.pools", made);
+    c.once("stopped", () => {
+      made.http.destroy();
+      made.https.destroy();
+    });
+    p = made;
+  }
+  return p;
+}
+
 function caOption(c: Container): { ca?: Buffer } {
   const file = netSettings(c).caFile;
   return file ? { ca: readFileSync(file) } : {};
@@ -206,7 +225,7 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
   const net = pageNet(page);
   let done = false;
   const options: https.RequestOptions = {
-    host: addr.host, port, path, method: "POST", agent: false,
+    host: addr.host, port, path, method: "POST", agent: secure ? pools(c).https : pools(c).http,
     headers: { "Content-Type": type, "Content-Length": body.length, Accept: "application/json, text/plain, */*" },
     ...(secure ? { ...tlsOpts, rejectUnauthorized: true } : {}),
   };
@@ -224,7 +243,10 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
   }
   // The connection starts once the page's current work is done: a page's open
   // or tap never waits on socket set-up, and the answer comes later anyway.
-  setImmediate(() => {
+  // A kept connection the server closed while it lay idle fails before any reply: that
+  // request never reached the server, so it goes once more on a new connection.
+  let again = false;
+  const start = () => {
     if (done) return;
     const r = (secure ? https : http).request(options, (res) => {
       const chunks: Buffer[] = [];
@@ -245,8 +267,16 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
       });
     });
     req = r;
+    let replied = false;
+    r.on("response", () => (replied = true));
     r.on("error", (e) => {
       if (done) return;
+      if (!replied && !again && r.reusedSocket && (e as NodeJS.ErrnoException).code === "ECONNRESET" && !page.closed) {
+        again = true;
+        net.inFlight.delete(r);
+        start();
+        return;
+      }
       finish();
       failRequest(page, node, e.message, sent);
     });
@@ -254,7 +284,8 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
     // a page closed meanwhile ends its requests as closing does
     if (page.closed) r.destroy();
     else r.end(body);
-  });
+  };
+  setImmediate(start);
 }
 
 function timedOut(page: PageContext, node: ModelNode, sent: SentRequest): void {
