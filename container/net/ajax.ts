@@ -243,9 +243,6 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
   }
   // The connection starts once the page's current work is done: a page's open
   // or tap never waits on socket set-up, and the answer comes later anyway.
-  // A kept connection the server closed while it lay idle fails before any reply: that
-  // request never reached the server, so it goes once more on a new connection.
-  let again = false;
   const start = () => {
     if (done) return;
     const r = (secure ? https : http).request(options, (res) => {
@@ -267,16 +264,11 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
       });
     });
     req = r;
-    let replied = false;
-    r.on("response", () => (replied = true));
+    // A kept connection dropped before the reply fails the request as a new one would: the
+    // server may have had it, so it is not sent again here. The pool drops idle connections
+    // before the server's keep-alive hint runs out, which keeps that rare.
     r.on("error", (e) => {
       if (done) return;
-      if (!replied && !again && r.reusedSocket && (e as NodeJS.ErrnoException).code === "ECONNRESET" && !page.closed) {
-        again = true;
-        net.inFlight.delete(r);
-        start();
-        return;
-      }
       finish();
       failRequest(page, node, e.message, sent);
     });

@@ -70,35 +70,27 @@ test("requests one after another go over one kept connection, closed when the co
   }
 });
 
-test("a kept connection the server dropped unanswered: the request goes once more on a new one; a new one dropped fails", async (t) => {
-  const CASES: Array<[string, (socket: Socket, n: number, conn: number) => void, string[], number]> = [
-    // the second request on the first connection is dropped: it is sent again, on a second connection
-    ["dropped while kept", (s, n, conn) => (conn === 1 && n === 2 ? s.destroy() : s.write(OK(`c${conn}`))), ["1:c1", "2:c2"], 2],
-    // every request after the first is dropped, the resend too: the page hears one failure
-    ["dropped again", (s, n, conn) => (conn === 1 && n === 1 ? s.write(OK("c1")) : s.destroy()), ["1:c1", "2:failure socket hang up"], 2],
-  ];
-  for (const [name, answer, heard, connections] of CASES) {
-    await t.test(name, async () => {
-      let conn = 0;
-      const seen = new WeakMap<Socket, number>();
-      const srv = await rawServer((socket, n) => {
-        if (!seen.has(socket)) seen.set(socket, ++conn);
-        answer(socket, n, seen.get(socket)!);
-      });
-      const d = new Driver({ config: serverConfig({ port: srv.port }) });
-      try {
-        const page = d.openScript(PAGE)!;
-        page.eval("ask(1)");
-        await until("the first answer", () => page.global.heard.length === 1);
-        page.eval("ask(2)");
-        await until("the second answer", () => page.global.heard.length === 2);
-        await new Promise((r) => setTimeout(r, 50));
-        assert.deepEqual([...page.global.heard], heard, "each request heard once");
-        assert.equal(srv.connections, connections);
-      } finally {
-        d.stop();
-        srv.server.close();
-      }
-    });
+test("a kept connection dropped before the reply fails that request, as a new one would; the next goes on a new connection", async () => {
+  let conn = 0;
+  const seen = new WeakMap<Socket, number>();
+  const srv = await rawServer((socket, n) => {
+    if (!seen.has(socket)) seen.set(socket, ++conn);
+    // the server may have acted on a request it drops: it is never sent twice
+    if (seen.get(socket) === 1 && n === 2) socket.destroy();
+    else socket.write(OK(`c${seen.get(socket)}`));
+  });
+  const d = new Driver({ config: serverConfig({ port: srv.port }) });
+  try {
+    const page = d.openScript(PAGE)!;
+    for (let i = 1; i <= 3; i++) {
+      page.eval(`ask(${i})`);
+      await until(`answer ${i}`, () => page.global.heard.length === i);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual([...page.global.heard], ["1:c1", "2:failure socket hang up", "3:c2"]);
+    assert.equal(srv.connections, 2);
+  } finally {
+    d.stop();
+    srv.server.close();
   }
 });
