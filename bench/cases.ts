@@ -13,6 +13,7 @@ import { openDialogs } from "../container/views/screen";
 import { visibleRows, listState } from "../container/lists/index";
 import { relayout } from "../container/lists/native-list";
 import { serverConfig } from "../container/driver-net";
+import { IDLE_MS } from "../container/net/ajax";
 import { startSampleServer, type SampleServer } from "../sample-server/server";
 import { BenchCase, Step, median } from "./harness";
 import { DISCOVER_LIKE_PAGE, HOME_PAGE, LIST_PAGE, REQUEST_PAGE, TAP_PAGE } from "./pages";
@@ -303,7 +304,7 @@ function requestCase(server: SampleServer, count: number): BenchCase & { close()
   let rawAnswered = 0;
   let rawFailed: string[] = [];
   // the floor keeps its connections between rounds, as the container's pool does
-  const keepAlive = new http.Agent({ keepAlive: true });
+  const keepAlive = new http.Agent({ keepAlive: true, timeout: IDLE_MS });
   return {
     name: `requests (${count} in flight)`,
     floorName: "the same posts from node:http with keep-alive",

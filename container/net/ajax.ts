@@ -94,10 +94,15 @@ export function answer(page: PageContext, key: string, args: unknown[]): void {
  * connections are kept open between requests (as a phone's HTTP stack keeps
  * them) and closed when the container stops. Idle ones never hold the process.
  */
+export const IDLE_MS = 4000;
+
 function pools(c: Container): { http: http.Agent; https: https.Agent } {
   let p = c.services.get("net.pools") as { http: http.Agent; https: https.Agent } | undefined;
   if (!p) {
-    const made = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+    // an idle connection is dropped before a server's usual 5 s keep-alive runs out, so no
+    // request goes out on a connection the server is closing at that moment
+    const kept = { keepAlive: true, timeout: IDLE_MS };
+    const made = { http: new http.Agent(kept), https: new https.Agent(kept) };
     c.services.set("net.pools", made);
     c.once("stopped", () => {
       made.http.destroy();
