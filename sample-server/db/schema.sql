@@ -252,6 +252,30 @@ CREATE TABLE social_accounts (
   PRIMARY KEY (loginType, socialId)
 );
 
+-- ---- account settings: regions, bound phones, uploaded portraits ----
+
+-- Provinces (parentCode '') and their cities, each list in rowid order.
+CREATE TABLE regions (
+  CODE TEXT PRIMARY KEY,
+  CODE_VALUE TEXT NOT NULL,
+  parentCode TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX regions_by_parent ON regions(parentCode);
+
+-- The mobile number bound to an account after its SMS check; a number binds one account.
+CREATE TABLE phone_bindings (
+  userid TEXT PRIMARY KEY REFERENCES users(userid) ON DELETE CASCADE,
+  mobileFixno TEXT NOT NULL UNIQUE
+);
+
+-- Portraits users uploaded (PNG or JPEG), served under their path.
+CREATE TABLE uploaded_pictures (
+  path TEXT PRIMARY KEY,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  mimeType TEXT NOT NULL,
+  data BLOB NOT NULL
+);
+
 -- ---- messages (messageAction) ----
 
 -- Notices ("1") and responses ("2") to one user, newest first by rowid order.
