@@ -53,12 +53,32 @@ function hsl(h: number, s: number, l: number): string {
   return "#" + [f(0), f(8), f(4)].map((v) => v.toString(16).padStart(2, "0")).join("");
 }
 
-/** A text cut into lines of at most `per` characters, the last one ending in "…" when it runs on. */
+const PAUSE = "，、。！？；：,.!?;: ";
+const CLOSING = "，、。！？；：”’）》」』,.!?;:)";
+
+/**
+ * A text cut into `count` lines of about `per` characters: a line ends after a pause mark in its
+ * second half rather than mid-phrase, a closing mark stays on the line before it, and the last
+ * line ends in "…" when the text runs on.
+ */
 export function textLines(text: string, per: number, count: number): string[] {
-  const chars = [...text.trim()];
+  let rest = [...text.trim()];
   const lines: string[] = [];
-  for (let i = 0; i < count; i++) lines.push(chars.slice(i * per, (i + 1) * per).join(""));
-  if (chars.length > per * count) lines[count - 1] = [...lines[count - 1]!].slice(0, per - 1).join("") + "…";
+  for (let i = 0; i < count; i++) {
+    let take = Math.min(per, rest.length);
+    if (rest.length > per && i < count - 1) {
+      for (let j = per - 1; j >= Math.ceil(per / 2); j--) {
+        if (PAUSE.includes(rest[j]!)) {
+          take = j + 1;
+          break;
+        }
+      }
+      if (CLOSING.includes(rest[take] ?? "")) take++;
+    }
+    lines.push(rest.slice(0, take).join("").trim());
+    rest = rest.slice(take);
+  }
+  if (rest.length) lines[count - 1] = [...lines[count - 1]!].slice(0, per - 1).join("") + "…";
   return lines;
 }
 
@@ -152,7 +172,7 @@ export function pictureArt(seed: Seed, name: string): Drawing {
       const [line1, line2, line3] = textLines(title, 10, 3);
       return { size: [360, 640], svg: fillTemplate(template("splash"), { ...colours, tag: k.tag, line1: line1!, line2: line2!, line3: line3! }, { glyph: k.glyph }) };
     }
-    const [line1, line2] = textLines(title, 13, 2);
+    const [line1, line2] = textLines(title, 12, 2);
     return { size: [360, 120], svg: fillTemplate(template("banner"), { ...colours, tag: k.tag, line1: line1!, line2: line2! }, { glyph: k.glyph }) };
   }
   // a name the seed holds in a column without art of its own: a picture placeholder

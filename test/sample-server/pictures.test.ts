@@ -128,7 +128,7 @@ test("each seed picture shows the seed's own words: a star's name, a group, a to
     [group.fanGrpPhoto, [120, 120], [...group.allStarName].slice(-2).join("")],
     [topic.topicImgno1, [120, 120], title.slice(0, 7).join("")],
     [linked.ADDRESS, [360, 640], title.slice(0, 10).join("")],
-    [linked.BANNERADDRESS, [360, 120], title.slice(0, 13).join("")],
+    [linked.BANNERADDRESS, [360, 120], title.slice(0, 10).join("")],
   ];
   for (const [name, size, words] of cases) {
     const art = pictureArt(seed, name);
@@ -152,6 +152,9 @@ test("seed words are text in the picture, never markup; long titles are cut with
     ["一二三四五六七八九十甲乙丙丁戊", 7, 2, ["一二三四五六七", "八九十甲乙丙…"]],
     ["短", 7, 2, ["短", ""]],
     ["  七月 ", 3, 1, ["七月"]],
+    // a pause mark in the line's second half ends it; a closing mark never starts a line
+    ["七月线下应援会报名开启，名额有限", 13, 2, ["七月线下应援会报名开启，", "名额有限"]],
+    ["一二三四五六七八九十，名额", 10, 2, ["一二三四五六七八九十，", "名额"]],
     ["", 5, 1, [""]],
   ];
   for (const [text, per, count, lines] of cases) assert.deepEqual(textLines(text, per, count), lines, text);
