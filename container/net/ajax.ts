@@ -70,11 +70,16 @@ export function pageNet(page: PageContext): PageNet {
   return st;
 }
 
-/** Every request the container sent, oldest first (the driver reads it). */
+/** The latest requests the container sent, oldest first (the driver reads it); older ones drop off. */
 export function sentRequests(c: Container): SentRequest[] {
   let list = c.services.get("net.sent") as SentRequest[] | undefined;
   if (!list) c.services.set("net.sent", (list = []));
   return list;
+}
+
+/** How many requests the container sent in all, those that dropped off the list included. */
+export function sentTotal(c: Container): number {
+  return (c.services.get("net.sentTotal") as number | undefined) ?? 0;
 }
 
 /** Answers later, after the model call that caused it has returned to the page. */
@@ -181,7 +186,8 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
     files: st.files.map((f) => ({ name: String(f?.name ?? ""), path: String(f?.value ?? "") })),
     encoding: st.files.length ? "multipart" : "form",
   };
-  sentRequests(c).push(sent);
+  c.services.set("net.sentTotal", sentTotal(c) + 1);
+  c.emit("request", c.keepRecord(sentRequests(c), sent));
 
   let body: Buffer;
   let type: string;
@@ -228,7 +234,24 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
     if (done) return;
     const r = (secure ? https : http).request(options, (res) => {
       const chunks: Buffer[] = [];
-      res.on("data", (d: Buffer) => chunks.push(d));
+      // a reply past the limit is never read whole: it fails its request
+      const limit = netSettings(c).maxReplyBytes;
+      let size = 0;
+      const tooLarge = () => {
+        if (done) return;
+        finish();
+        r.destroy();
+        chunks.length = 0;
+        failRequest(page, node, `reply larger than ${limit} bytes`, sent);
+      };
+      const declared = Number(res.headers["content-length"]);
+      if (Number.isFinite(declared) && declared > limit) return tooLarge();
+      res.on("data", (d: Buffer) => {
+        if (done) return;
+        size += d.length;
+        if (size > limit) return tooLarge();
+        chunks.push(d);
+      });
       res.on("end", () => {
         if (done) return;
         finish();
