@@ -57,7 +57,7 @@ test("information page: rows send what they show at the tap; beside the introduc
   try {
     d.open("/FanMessage/fan_message.html", { updateMessageNm: "改过的名", fanJianjie: "改过的简介", updateFanImg: "/sdcard/p.png" });
     const info = d.page;
-    const tap = (id: string) => d.tap(id, info);
+    const tap = (id: string | number) => d.tap(id, info);
     tap(d.byId("headImg").parent!.id);
     tap("abstractNm");
     tap(d.byId("abstractNm").parent!.id);
