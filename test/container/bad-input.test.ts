@@ -230,3 +230,15 @@ test("bad input: a debugger that was away is asked again once it can be reached"
     await back?.close();
   }
 });
+
+test("bad input: JSON nested past 256 levels is read as not JSON; up to it, as JSON", () => {
+  const d = driver(srv);
+  try {
+    const page = d.openScript(`Tov.page.render();`)!;
+    page.global["texts"] = page.toPage([deep(256), deep(257), `{"a":${deep(256)}}`, deep(5000)]);
+    assert.equal(page.eval(`texts.map(function (t) { return typeof util.stringToJson(t); }).join(",")`), "object,string,string,string");
+    assert.equal(page.eval(`(function () { try { texts[3].evalJSON(); return "read"; } catch (e) { return e.name; } })()`), "SyntaxError");
+  } finally {
+    d.stop();
+  }
+});
