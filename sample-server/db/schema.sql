@@ -143,6 +143,11 @@ CREATE TABLE topic_media (
 );
 CREATE INDEX topic_media_by_topic ON topic_media(topicId);
 
+-- The hot keywords offered when a group's keywords are chosen; each row may hold several, comma-separated.
+CREATE TABLE hot_labels (
+  HOTWORDS TEXT NOT NULL
+);
+
 -- Daily sign-ins: one per user, group and day ("YYYY-MM-DD").
 CREATE TABLE group_signs (
   groupId TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
