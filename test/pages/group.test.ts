@@ -4,7 +4,7 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { listRows, pullDown, tapRow } from "../../container/driver-lists";
+import { allRows, listRows, pullDown, tapRow } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
 import { driver, goTos, server, storedConfig, tapText, type SampleServer } from "./helpers";
 
@@ -148,7 +148,7 @@ test("cards: layout, icon, pin marker, first medium and the copied fields over t
     });
     assert.equal(got[5]!["actUrl"], "/act.jpg");
     // on screen: the pin marker only on pinned cards, the activity picture only with a picture
-    const rows = listRows(d, "listview");
+    const rows = allRows(d, "listview");
     assert.equal(rows[0]!.hidden.includes("topictoppic"), false);
     assert.equal(rows[1]!.hidden.includes("topictoppic"), true);
     assert.equal(rows[5]!.hidden.includes("actUrl"), false);
