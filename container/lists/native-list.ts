@@ -53,6 +53,8 @@ interface ListState {
   built: number;
   /** Per-row overrides set through proxies, by row key then tag. */
   overrides: Map<string, Record<string, Record<string, unknown>>>;
+  /** The items and templates that entries and row offsets were worked out for. */
+  placed?: { items: any[]; templates: Record<string, any> } | undefined;
 }
 
 const KINDS: Record<string, string> = {
@@ -283,6 +285,15 @@ function entriesOf(node: ModelNode): Entry[] {
 /** Lays the list out again: row offsets for every entry, widgets only for rows on screen. */
 export function relayout(node: ModelNode): void {
   const s = listState(node);
+  // A reload of the same items keeps the row offsets: what it costs follows the rows
+  // on screen, not the list's length. Every change of items or templates gives a new
+  // array or record, or (an item updated in place) drops the offsets.
+  if (s.placed && s.placed.items === s.items && s.placed.templates === s.templates) {
+    s.rows.clear();
+    visibleRows(node);
+    return;
+  }
+  s.placed = { items: s.items, templates: s.templates };
   s.entries = entriesOf(node);
   s.tops = new Array(s.entries.length);
   let y = 0;
@@ -499,6 +510,8 @@ function listModel(node: ModelNode) {
           if (row === undefined) return undefined;
           if (group === undefined) s.items[row] = value.item;
           else if (s.items[group] && Array.isArray(s.items[group].subList)) s.items[group].subList[row] = value.item;
+          // the item may name another template, of another height
+          s.placed = undefined;
           const i = findEntry(node, row, group);
           const e = s.entries[i];
           if (e) {

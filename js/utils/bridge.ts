@@ -108,15 +108,20 @@ export const DEFAULT_LOG_TAG = "TovScript";
  */
 export const MAX_JSON_DEPTH = 256;
 
-/** Whether a parsed value nests records and lists no deeper than the bound. */
-function shallowEnough(value: unknown, depth: number): boolean {
-  if (value === null || typeof value !== "object") return true;
+/** Whether a parsed record or list nests no deeper than the bound (texts and numbers are not visited). */
+function shallowEnough(value: object, depth: number): boolean {
   if (depth >= MAX_JSON_DEPTH) return false;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (!shallowEnough(value[i], depth + 1)) return false;
+    for (let i = 0; i < value.length; i++) {
+      const x: unknown = value[i];
+      if (x !== null && typeof x === "object" && !shallowEnough(x, depth + 1)) return false;
+    }
     return true;
   }
-  for (const k in value as AnyRecord) if (!shallowEnough((value as AnyRecord)[k], depth + 1)) return false;
+  for (const k in value) {
+    const x: unknown = (value as AnyRecord)[k];
+    if (x !== null && typeof x === "object" && !shallowEnough(x, depth + 1)) return false;
+  }
   return true;
 }
 
@@ -124,7 +129,7 @@ function shallowEnough(value: unknown, depth: number): boolean {
 function parseBounded(text: string): any {
   const value = JSON.parse(text);
   // a text shorter than the bound cannot nest past it
-  if (text.length > MAX_JSON_DEPTH && !shallowEnough(value, 0)) throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  if (text.length > MAX_JSON_DEPTH && value !== null && typeof value === "object" && !shallowEnough(value, 0)) throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
   return value;
 }
 

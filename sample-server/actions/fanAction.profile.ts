@@ -9,7 +9,7 @@ export const area = "fanAction";
 const OWN_TOPICS_PAGE = 10;
 
 /** Whole years from a "YYYY-MM-DD" birthday to today, or undefined. */
-function age(birthDate: string, today = new Date()): number | undefined {
+export function age(birthDate: string, today = new Date()): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthDate);
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
