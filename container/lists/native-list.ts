@@ -171,8 +171,10 @@ function layoutWidgets(template: any, item: Record<string, any>, over: Record<st
     let shown = p.shown;
     let value: unknown = p.fixedValue;
     if (p.takesItemValue) {
+      // a key the item lacks leaves the widget as the template built it
       const v = item[p.tag!];
-      value = v === undefined || v === null ? "" : v;
+      if (v !== undefined) value = v === null ? "" : v;
+      else if (value === undefined || value === null) value = "";
     }
     if (p.hasRules && p.adapterKey !== undefined) {
       const rule = chooseRule(p.content, item[p.adapterKey]);
