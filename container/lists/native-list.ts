@@ -172,7 +172,9 @@ function layoutWidgets(template: any, item: Record<string, any>, over: Record<st
     let value: unknown = p.fixedValue;
     if (p.takesItemValue) {
       const v = item[p.tag!];
-      value = v === undefined || v === null ? "" : v;
+      // an image whose key the item does not carry keeps the layout's own picture
+      if (v === undefined && p.kind === "tov-image") value = p.fixedValue;
+      else value = v === undefined || v === null ? "" : v;
     }
     if (p.hasRules && p.adapterKey !== undefined) {
       const rule = chooseRule(p.content, item[p.adapterKey]);
