@@ -37,8 +37,6 @@ const openings = (d: Driver) => goTos(d).map((g) => g.url);
 interface Case {
   name: string;
   run: (d: Driver) => Promise<void>;
-  /** Whether the stored configuration must come through as it was stored. */
-  keepsStored?: boolean;
 }
 
 const cases: Case[] = [
@@ -54,7 +52,6 @@ const cases: Case[] = [
       assert.equal(ad.outcome, "failure");
       assert.ok(d.logs.some((l) => /reply larger than 65536 bytes/.test(l.message)));
     },
-    keepsStored: true,
   },
   {
     name: "an advert list nested 5000 levels deep is read as not JSON: the session route",
@@ -65,7 +62,6 @@ const cases: Case[] = [
       assert.deepEqual(d.failures, []);
       assert.ok(!openings(d).includes("/adpage.html"));
     },
-    keepsStored: true,
   },
   {
     name: "an advert MEMO nested 5000 levels deep: the advert's page opens with parentpage alone",
@@ -129,7 +125,7 @@ for (const c of cases) {
     try {
       await c.run(d);
       stillWorks(d, c.name);
-      if (c.keepsStored) assert.equal(storedConfig(d)?.["loginkey"], "kept-key", "the login key is kept");
+      assert.equal(storedConfig(d)?.["loginkey"], "kept-key", "the login key is kept");
     } finally {
       d.stop();
     }
