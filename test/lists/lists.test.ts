@@ -60,29 +60,20 @@ test("templates: wrapper unwrapped, default alias, aliases chosen per item", () 
   assert.equal(plain(d.calls(ev("list.modelId")).filter((c) => c.method === "setTemplate").at(-1)!.value)[alias].modelId, ev("other.modelId"));
 });
 
-test("a tagged widget keeps the value it was built with when the item lacks its key", () => {
+test("a tagged widget shows its item's value, and its template's text when the item lacks the key", () => {
   const { d } = open(`
     var list = new Tov.ListView({ id: "l", height: 300 });
     var row = new Tov.Panel({ height: 50 });
-    row.add(new Tov.Label({ tag: "name", value: "样例" }));
-    row.add(new Tov.Image({ tag: "pic", src: "/a.png" }));
-    row.add(new Tov.Label({ tag: "bare" }));
+    row.add(new Tov.Label({ tag: "name" }));
+    row.add(new Tov.Button({ tag: "buy", value: "立即兑换" }));
     list.setTemplate(row);
-    list.setItems([{}, { name: "", pic: "" }, { name: null, pic: "/b.png" }, { name: 0 }]);
-    list.reloadData();
+    list.setOnclickTags(["buy"]);
     Tov.page.add(list);
     Tov.page.render();
+    list.setItems([{ name: "a", buy: "已兑换" }, { name: "b" }, { name: "c", buy: null }, { name: "d", buy: 0 }]);
+    list.reloadData();
   `);
-  try {
-    assert.deepEqual(listRows(d, "l").map((r) => [r.values["name"], r.values["pic"], r.values["bare"]]), [
-      ["样例", "/a.png", ""],
-      ["", "", ""],
-      ["", "/b.png", ""],
-      ["0", "/a.png", ""],
-    ]);
-  } finally {
-    d.stop();
-  }
+  assert.deepEqual(listRows(d, "l").map((r) => r.values["buy"]), ["已兑换", "立即兑换", "", "0"]);
 });
 
 test("items: set, append (only the new ones travel), update leaves items, reload order", () => {

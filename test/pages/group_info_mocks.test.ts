@@ -58,12 +58,12 @@ test("information page: rows send what they show at the tap; beside the introduc
     d.open("/FanMessage/fan_message.html", { updateMessageNm: "改过的名", fanJianjie: "改过的简介", updateFanImg: "/sdcard/p.png" });
     const info = d.page;
     const tap = (id: string | number) => d.tap(id, info);
-    tap(d.byId("headImg").parent!.id);
+    tap(d.byId("headImg", info).parent!.id);
     tap("abstractNm");
-    tap(d.byId("abstractNm").parent!.id);
-    tap(d.byId("fan_message_name").parent!.id);
-    tap(d.byId("messageBiaoQian").parent!.id);
-    tap(d.byId("area").parent!.id);
+    tap(d.byId("abstractNm", info).parent!.id);
+    tap(d.byId("fan_message_name", info).parent!.id);
+    tap(d.byId("messageBiaoQian", info).parent!.id);
+    tap(d.byId("area", info).parent!.id);
     const heads = { headImg: "/sdcard/p.png", abstractNm: "改过的简介" };
     assert.deepEqual(opened(d).slice(0, 5), [
       ["/fanCreate/fan_head_info.html", heads],
