@@ -13,6 +13,7 @@ import { openDialogs } from "../container/views/screen";
 import { visibleRows, listState } from "../container/lists/index";
 import { relayout } from "../container/lists/native-list";
 import { serverConfig } from "../container/driver-net";
+import { IDLE_MS } from "../container/net/ajax";
 import { startSampleServer, type SampleServer } from "../sample-server/server";
 import { BenchCase, Step, median } from "./harness";
 import { DISCOVER_LIKE_PAGE, HOME_PAGE, LIST_PAGE, REQUEST_PAGE, TAP_PAGE } from "./pages";
@@ -302,10 +303,12 @@ function requestCase(server: SampleServer, count: number): BenchCase & { close()
   };
   let rawAnswered = 0;
   let rawFailed: string[] = [];
+  // the floor keeps its connections between rounds, as the container's pool does
+  const keepAlive = new http.Agent({ keepAlive: true, timeout: IDLE_MS });
   return {
     name: `requests (${count} in flight)`,
-    floorName: "the same posts straight from node:http",
-    target: NaN,
+    floorName: "the same posts from node:http with keep-alive",
+    target: 1.1,
     setup(): Step {
       const before = server.requests.length;
       return {
@@ -327,7 +330,7 @@ function requestCase(server: SampleServer, count: number): BenchCase & { close()
       return {
         async run() {
           for (let i = 0; i < count; i++) {
-            const req = http.request({ host: "127.0.0.1", port: server.port, path: "/Tessaly/mobile/fanAction!getAdData.action", method: "POST", agent: false,
+            const req = http.request({ host: "127.0.0.1", port: server.port, path: "/Tessaly/mobile/fanAction!getAdData.action", method: "POST", agent: keepAlive,
               headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8", "Content-Length": Buffer.byteLength(body) } }, (res) => {
               res.resume();
               res.on("end", () => rawAnswered++);
@@ -342,7 +345,10 @@ function requestCase(server: SampleServer, count: number): BenchCase & { close()
         },
       };
     },
-    close: () => d.stop(),
+    close() {
+      d.stop();
+      keepAlive.destroy();
+    },
   };
 }
 

@@ -2,6 +2,7 @@
 import { Row, runCases, table } from "./harness";
 import { FULL, Sizes, listGrowth, memory, requestCases, targetIsAppPage, timedCases, withServer } from "./cases";
 import { routeCases, routeRows, HOME_ROUTE, type RouteRow } from "./routes";
+import { coldStart } from "./cold-start";
 
 const arg = (name: string, fallback: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
     const i = all.findIndex((x) => x.case === r.name);
     all[i]!["median ms"] = `${ms(r.figureMs)} (${ms(r.figureMs / sizes.requests)}/req)`;
     all[i]!["floor ms"] = `${ms(r.floorMs)} (${ms(r.floorMs / sizes.requests)}/req)`;
-    all[i]![""] = "all answered once";
+    all[i]![""] = `${verdict(r.ratio <= r.target)} (all answered once)`;
   }
 
   const back = (mem.heapAfterMb - mem.heapStartMb) / mem.heapStartMb;
@@ -77,8 +78,20 @@ async function main(): Promise<void> {
   console.log(table(all));
 
   const growth = listGrowth([sizes.rows / 10, sizes.rows], rounds);
+  const grew = growth[1]!.reloadMs / growth[0]!.reloadMs;
   console.log("\nList layout against list length (reload of the same list, rows on screen unchanged):\n");
   console.log(table(growth.map((g) => ({ rows: String(g.rows), "reload ms": ms(g.reloadMs), "rows built": String(g.built) }))));
+  console.log(`\nReload at ${growth[1]!.rows} rows against ${growth[0]!.rows}: ${grew.toFixed(2)}× (target ≤ 1.5×: ${verdict(grew <= 1.5)})`);
+
+  const cold = await coldStart(Math.max(3, Math.round(rounds / 3)));
+  const allowance = 3 * cold.nodeMs + cold.compileMs;
+  console.log(`\nCold start (${cold.rounds} rounds, container process started as npm start does, through tsx; sample server on loopback):\n`);
+  console.log(table([
+    { to: "entry page's first layout", "median ms": ms(cold.layoutMs), floor: "node with an empty script", "floor ms": ms(cold.nodeMs), ratio: (cold.layoutMs / cold.nodeMs).toFixed(2) + "×",
+      target: `≤ 3× floor + compile (${ms(allowance)} ms)`, "": verdict(cold.layoutMs <= allowance) },
+    { to: "discover page's sections filled", "median ms": ms(cold.filledMs), floor: "node with an empty script", "floor ms": ms(cold.nodeMs), ratio: (cold.filledMs / cold.nodeMs).toFixed(2) + "×", target: "—", "": "" },
+  ]));
+  console.log(`(the framework's one-time compile in that process: ${ms(cold.compileMs)} ms)`);
 }
 
 /** Every route's open, release and debug, beside its floor; worst ratio first. */

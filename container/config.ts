@@ -139,11 +139,47 @@ export function readContainerConfig(file: string): { imageCacheInterface: string
   return { imageCacheInterface: cls };
 }
 
+/**
+ * Our own settings beside the configuration files. The action path of script
+ * error reports is the container's; the others are settings of the build,
+ * written into the pages that use them: the store page (entry page), the
+ * product's web address and the share pages' host and id codes (share links),
+ * and the password every social login sends.
+ */
+export interface AppSettings {
+  storePage: string;
+  errorReportAction: string;
+  productWebAddress: string;
+  shareHost: string;
+  shareIdCodes: string;
+  socialLoginPassword: string;
+}
+export const SETTING_KEYS: ReadonlyArray<keyof AppSettings> = ["storePage", "errorReportAction", "productWebAddress", "shareHost", "shareIdCodes", "socialLoginPassword"];
+
+/** Reads the settings file: one JSON record holding exactly the known settings, each a text. */
+export function readAppSettings(file: string): AppSettings {
+  let record: unknown;
+  try {
+    record = JSON.parse(readFileSync(file, "utf8"));
+  } catch (e) {
+    throw new Error(`settings file ${file} is not JSON: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (typeof record !== "object" || record === null || Array.isArray(record)) throw new Error(`settings file ${file} must hold one record`);
+  const r = record as Record<string, unknown>;
+  for (const k of Object.keys(r)) if (!(SETTING_KEYS as readonly string[]).includes(k)) throw new Error(`settings file ${file}: unknown setting ${k}`);
+  for (const k of SETTING_KEYS) if (typeof r[k] !== "string") throw new Error(`settings file ${file}: ${k} must be a text`);
+  return Object.fromEntries(SETTING_KEYS.map((k) => [k, r[k] as string])) as unknown as AppSettings;
+}
+
 /** Where the build puts the configuration files. */
-export function configPaths(buildDir: string, appId = "Tessaly"): { clientConfig: string; appConfig: string; containerConfig: string } {
+export function configPaths(buildDir: string, appId = "Tessaly"): { clientConfig: string; appConfig: string; containerConfig: string; settings: string; routes: string } {
+  const app = join(buildDir, "systemTemplate", "apps", appId);
   return {
     clientConfig: join(buildDir, "systemTemplate", "template", "config", "clientConfig"),
-    appConfig: join(buildDir, "systemTemplate", "apps", appId, "config", "appConfig"),
+    appConfig: join(app, "config", "appConfig"),
     containerConfig: join(buildDir, "config"),
+    settings: join(app, "config", "settings.json"),
+    /** The build's route list: {pages, fragments}; fragments are included, never opened. */
+    routes: join(app, "routes.json"),
   };
 }

@@ -8,7 +8,7 @@ import { PageContext } from "./page-context";
 import { Clock, RealClock } from "./clock";
 import type { ModelNode } from "./models";
 import { containerHooksList } from "./registry";
-import { configPaths, readAppConfig, readClientConfig } from "./config";
+import { AppSettings, configPaths, readAppConfig, readAppSettings, readClientConfig } from "./config";
 import "./features";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
@@ -55,15 +55,26 @@ export interface ContainerOptions {
   config?: Record<string, unknown>;
   /** Print log lines to stderr at or above this level ("none" to keep quiet). */
   echo?: LogLevel | "none";
+  /** Our own settings over what the build's settings file says (tests). */
+  settings?: Partial<AppSettings>;
+  /**
+   * How many of the latest log, notice, navigation, failure and request
+   * records are kept (default 500). Each is also an event ("log", "toast",
+   * "alert", "navigation", "scriptError", "request") for whoever needs them all.
+   */
+  recordWindow?: number;
 }
 
 /** Client configuration keys that only the container's own settings may change. */
 export const PROTECTED_CONFIG = new Set([
   "appServerAddress", "appServerPort", "appServerSecurityPort", "appServerName", "appServerSecurityMode",
   "messageServerAddress", "messageServerPort", "debugServerUrl", "debugMode", "jsDebugEnable", "entryPage", "entryAppId",
+  // the debugger's own settings: the first lifts its loopback rule
+  "debugRemoteHostAllowed", "debugConnectTimeout", "debugReplyTimeout",
 ]);
 
 const LEVELS: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
+const RECORD_WINDOW = 500;
 
 /** Why a route cannot name a page file of the app. */
 export function routeProblem(route: unknown): string | undefined {
@@ -189,12 +200,62 @@ export class Container extends EventEmitter {
     return this.baseAppConfig?.() ?? this.files().app;
   }
 
+  private fileSettings: Partial<AppSettings> | undefined;
+
+  /** Our own settings (the settings file of the build, then the settings option). */
+  settings(): Partial<AppSettings> {
+    if (!this.fileSettings) {
+      try {
+        this.fileSettings = readAppSettings(configPaths(this.buildDir, this.appId).settings);
+      } catch (e) {
+        this.log("container", `settings: ${e instanceof Error ? e.message : String(e)}`, "error");
+        this.fileSettings = {};
+      }
+    }
+    return { ...this.fileSettings, ...(this.options.settings ?? {}) };
+  }
+
+  private fragmentList: { mtime: number; routes: Set<string> } | undefined;
+
+  /** Whether the build made the route's file from a fragment (a file to include, never to open). */
+  isFragment(route: string): boolean {
+    const file = configPaths(this.buildDir, this.appId).routes;
+    let mtime = -1;
+    try {
+      mtime = statSync(file).mtimeMs;
+    } catch {
+      return false;
+    }
+    if (!this.fragmentList || this.fragmentList.mtime !== mtime) {
+      let routes: unknown;
+      try {
+        routes = (JSON.parse(readFileSync(file, "utf8")) as { fragments?: unknown }).fragments;
+      } catch {
+        routes = [];
+      }
+      this.fragmentList = { mtime, routes: new Set(Array.isArray(routes) ? routes.map(String) : []) };
+    }
+    return this.fragmentList.routes.has(route.split(/[?#]/)[0] ?? route);
+  }
+
   // ---- logs and notices ----------------------------------------------------
+
+  /**
+   * Adds a record to one of the container's lists, keeping only the latest
+   * window of them: an app that runs for days must not grow without end.
+   */
+  keepRecord<T>(list: T[], item: T): T {
+    const window = this.options.recordWindow ?? RECORD_WINDOW;
+    list.push(item);
+    // trimmed in steps, so that a full list costs no copy per record
+    if (list.length > window + Math.max(1, window >> 2)) list.splice(0, list.length - window);
+    return item;
+  }
 
   log(tag: string, message: string, level: LogLevel = "info", page?: PageContext): void {
     const entry: LogEntry = { tag, message, level, time: this.clock.now() };
     if (page) entry.route = page.route;
-    this.logs.push(entry);
+    this.keepRecord(this.logs, entry);
     const echo = this.options.echo ?? "none";
     if (echo !== "none" && LEVELS[level] >= LEVELS[echo]) process.stderr.write(`[${level}] ${tag}: ${message}\n`);
     this.emit("log", entry);
@@ -204,13 +265,13 @@ export class Container extends EventEmitter {
     // a closed page's late toast shows over the page on top
     const route = page.closed ? (this.current?.route ?? page.route) : page.route;
     const n: Notice = { text, route, time: this.clock.now() };
-    this.toasts.push(n);
+    this.keepRecord(this.toasts, n);
     this.emit("toast", n);
   }
 
   showAlert(page: PageContext, text: string): void {
     const n: Notice = { text, route: page.route, time: this.clock.now() };
-    this.alerts.push(n);
+    this.keepRecord(this.alerts, n);
     this.emit("alert", n);
   }
 
@@ -218,7 +279,7 @@ export class Container extends EventEmitter {
     const e = error instanceof Error || (error && typeof error === "object" && "message" in error) ? (error as Error) : undefined;
     const failure: ScriptFailure = { route: page.route, where, message: e ? String(e.message) : String(error) };
     if (e?.stack) failure.stack = String(e.stack);
-    this.failures.push(failure);
+    this.keepRecord(this.failures, failure);
     this.log("script", `${page.route} (${where}): ${failure.message}`, "error", page);
     this.emit("scriptError", failure, page);
   }
@@ -325,7 +386,8 @@ export class Container extends EventEmitter {
   }
 
   private openNow(route: string, params: unknown, mode: "push" | "replace", from: PageContext | undefined): PageContext | undefined {
-    const script = this.pageScript(route);
+    // a fragment run as a page would be a blank page with no way out
+    const script = this.options.pages?.[route] === undefined && this.isFragment(route) ? "a fragment, not a page" : this.pageScript(route);
     if (typeof script === "string") {
       this.log("container", `cannot open ${JSON.stringify(route)}: ${script}`, "error", from);
       if (from && script === "no such page") this.showToast(from, `页面不存在：${route}`);
@@ -415,8 +477,7 @@ export class Container extends EventEmitter {
 
   requestGoTo(from: PageContext, text: string): void {
     const env = JSON.parse(text) as Record<string, any>;
-    this.navigations.push({ op: "goTo", from: from.route, envelope: env });
-    this.emit("navigation", this.navigations[this.navigations.length - 1]);
+    this.emit("navigation", this.keepRecord(this.navigations, { op: "goTo", from: from.route, envelope: env }));
     this.runTask(() => {
       if (from.closed || this.stopped) return;
       const url = env["url"];
@@ -432,8 +493,7 @@ export class Container extends EventEmitter {
 
   requestGoBack(from: PageContext, text: string): string {
     const env = JSON.parse(text) as Record<string, any>;
-    this.navigations.push({ op: "goBack", from: from.route, envelope: env });
-    this.emit("navigation", this.navigations[this.navigations.length - 1]);
+    this.emit("navigation", this.keepRecord(this.navigations, { op: "goBack", from: from.route, envelope: env }));
     this.runTask(() => {
       if (from.closed || this.stopped) return;
       const params = Container.envelopeParams(env);

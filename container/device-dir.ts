@@ -11,18 +11,31 @@ export function privateDir(path: string): string {
   return path;
 }
 
+// Folders a container has made already: pages ask for them on every preference
+// read, and two syscalls per folder per read showed in every page's open.
+const made = new WeakMap<Container, Set<string>>();
+
+function madeFor(c: Container, path: string): string {
+  let set = made.get(c);
+  if (!set) made.set(c, (set = new Set()));
+  if (!set.has(path)) {
+    privateDir(path);
+    set.add(path);
+  }
+  return path;
+}
+
 /** The device folder of a container: the deviceDir option, else one per app under the home folder. */
 export function deviceDir(c: Container): string {
-  const dir = resolve(c.options.deviceDir ?? join(homedir(), ".tessaly", "device", c.appId));
-  return privateDir(dir);
+  return madeFor(c, resolve(c.options.deviceDir ?? join(homedir(), ".tessaly", "device", c.appId)));
 }
 
 /** Private data of the app: databases, contacts, installed apps. */
 export function dataDir(c: Container, ...parts: string[]): string {
-  return privateDir(join(deviceDir(c), "data", ...parts));
+  return madeFor(c, join(deviceDir(c), "data", ...parts));
 }
 
 /** The storage root pages see (files, downloads): the file sandbox. */
 export function storageDir(c: Container): string {
-  return privateDir(join(deviceDir(c), "storage"));
+  return madeFor(c, join(deviceDir(c), "storage"));
 }

@@ -2,7 +2,7 @@
 import type { Driver } from "./driver";
 import type { PageContext } from "./page-context";
 import { configureNet, NetSettings } from "./net/settings";
-import { sentRequests, SentRequest } from "./net/ajax";
+import { sentRequests, sentTotal, SentRequest } from "./net/ajax";
 import { deviceState, DeviceAction, SocialAccount } from "./device/state";
 import { pushService, Notification, PushService } from "./push/service";
 
@@ -21,7 +21,7 @@ export class NetDriver {
     return configureNet(this.d.container, values);
   }
 
-  /** Every request the container sent, oldest first. */
+  /** The latest requests the container sent, oldest first (a window; the container's "request" event hears each). */
   get requests(): SentRequest[] {
     return sentRequests(this.d.container);
   }
@@ -31,8 +31,11 @@ export class NetDriver {
     const end = Date.now() + timeoutMs;
     for (;;) {
       const list = this.requests;
-      if (list.length >= count && (!settled || list.slice(0, count).every((r) => r.outcome !== undefined))) return list;
-      if (Date.now() > end) throw new Error(`waited ${timeoutMs} ms for ${count} requests; ${list.length} seen`);
+      // the list keeps the latest requests only: the first `count` are those still on it
+      const total = sentTotal(this.d.container);
+      const first = list.slice(0, Math.max(0, count - (total - list.length)));
+      if (total >= count && (!settled || first.every((r) => r.outcome !== undefined))) return list;
+      if (Date.now() > end) throw new Error(`waited ${timeoutMs} ms for ${count} requests; ${total} seen`);
       await new Promise((r) => setTimeout(r, 5));
     }
   }

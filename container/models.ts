@@ -159,7 +159,11 @@ export class ModelStore {
 
   /** Applies a model call: the model's own behaviour first, then the generic rules. */
   call(id: number, method: string, value: unknown, hasValue: boolean): string | undefined {
-    this.calls.push(hasValue ? { modelId: id, method, value, hasValue } : { modelId: id, method, hasValue });
+    // a page left open with a timer calls for as long as it runs: only the latest calls are kept
+    const call: ModelCall = hasValue ? { modelId: id, method, value, hasValue } : { modelId: id, method, hasValue };
+    this.calls.push(call);
+    const window = 10 * (this.page.container.options.recordWindow ?? 500);
+    if (this.calls.length > window + (window >> 2)) this.calls.splice(0, this.calls.length - window);
     const node = this.nodes.get(id);
     if (!node) return undefined;
     const r = node.native.call?.(method, value, node);

@@ -88,24 +88,32 @@ export interface Seed {
 export const seedDir = fileURLToPath(new URL("./seed/", import.meta.url));
 
 const TABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const PART_NAME = /^[A-Za-z0-9_-]+$/;
 
 function isRow(v: unknown): v is SeedRow {
   if (!v || typeof v !== "object" || Array.isArray(v)) return false;
   return Object.values(v).every((x) => x === null || typeof x === "string" || (typeof x === "number" && Number.isFinite(x)));
 }
 
-/** Every seed file, by table name; a file that is not a list of flat rows is an error. */
+/**
+ * Every seed file, by table name; a file that is not a list of flat rows is an
+ * error. A feature's own rows of a shared table go in <table>.<part>.json, which
+ * adds them after those of <table>.json.
+ */
 export function loadSeed(dir = seedDir): Seed {
   const seed: Record<string, SeedRow[]> = {};
-  for (const file of readdirSync(dir).filter((f) => f.endsWith(".json")).sort()) {
-    const table = file.slice(0, -".json".length);
-    if (!TABLE_NAME.test(table)) throw new Error(`seed/${file}: not a table name`);
+  // a table's own file first, then its parts by name
+  const files = readdirSync(dir).filter((f) => f.endsWith(".json")).map((f) => ({ f, key: f.replace(/\.json$/, "").replace(/^([^.]*)$/, "$1.") }));
+  files.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  for (const { f: file } of files) {
+    const [table, ...part] = file.slice(0, -".json".length).split(".");
+    if (!TABLE_NAME.test(table!) || part.length > 1 || (part.length === 1 && !PART_NAME.test(part[0]!))) throw new Error(`seed/${file}: not a table name`);
     const rows: unknown = JSON.parse(readFileSync(join(dir, file), "utf8"));
     if (!Array.isArray(rows)) throw new Error(`seed/${file}: not a list of rows`);
     rows.forEach((r, i) => {
       if (!isRow(r)) throw new Error(`seed/${file}: row ${i} is not a record of texts, numbers and nulls`);
     });
-    seed[table] = rows as SeedRow[];
+    seed[table!] = (seed[table!] ?? []).concat(rows as SeedRow[]);
   }
   for (const t of ["version", "users", "stars", "groups", "group_stars", "members", "topics", "adverts"]) seed[t] ??= [];
   return seed as Seed;

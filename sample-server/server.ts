@@ -503,6 +503,8 @@ class Double implements SampleServer {
       if (video !== undefined) return ex.send(200, video, "text/html;charset=UTF-8");
       const sent = floorPicture(this.db, upload);
       if (sent) return ex.send(200, sent.data, sent.mimeType);
+      const portrait = one<{ mimeType: string; data: Buffer }>(this.db, "SELECT mimeType, data FROM uploaded_pictures WHERE path = ?", upload);
+      if (portrait) return ex.send(200, portrait.data, portrait.mimeType);
       return ex.send(404, errorPage(404), "text/html;charset=UTF-8");
     }
     if (req.method !== "POST") {

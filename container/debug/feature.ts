@@ -50,10 +50,11 @@ registerOperation("debug", (page, request) => {
     replyTimeout: millis(cfg["debugReplyTimeout"], 600000),
   });
   if (reply === undefined) {
-    if (!away.has(c)) c.log("debug", `no answer from the debugger at ${address.host}:${address.port}`, "info", page);
+    // one time-out is enough: until the debugger shows life again, pages run without it
+    if (!away.has(c)) c.log("debug", `no answer from the debugger at ${address.host}:${address.port}; running without it until it is back`, "info", page);
     away.add(c);
     return "";
   }
-  away.delete(c);
+  if (away.delete(c)) c.log("debug", `the debugger at ${address.host}:${address.port} is back`, "info", page);
   return reply;
 });

@@ -2,10 +2,10 @@
 // the framework's script error dialog and reported to the application server.
 import { join, sep } from "node:path";
 import { onContainer } from "../registry";
-import { Container, PROTECTED_CONFIG, routeProblem, type ScriptFailure } from "../container";
+import { Container, routeProblem, type ScriptFailure } from "../container";
 import type { PageContext } from "../page-context";
 
-/** Client configuration key naming the action path the report is posted to. */
+/** The setting naming the action path the report is posted to. */
 export const REPORT_ACTION_KEY = "errorReportAction";
 export const DEFAULT_REPORT_ACTION = "/mobile/errorAction!reportError.action";
 
@@ -45,7 +45,7 @@ function pagePlace(c: Container, stack: string | undefined): { url: string; line
  * build reports the compiled file's line and shows none.
  */
 export function errorRecord(c: Container, page: PageContext, failure: ScriptFailure): ErrorRecord {
-  const configured = c.clientConfig()[REPORT_ACTION_KEY];
+  const configured = c.settings()[REPORT_ACTION_KEY];
   const action = typeof configured === "string" && configured !== "" ? configured : DEFAULT_REPORT_ACTION;
   const base = { msg: failure.message, currAppId: c.appId, action };
   const agent = page.global["jsDebug"] as { currResource?: unknown; currLine?: unknown } | undefined;
@@ -62,8 +62,6 @@ interface PageErrors {
 }
 
 onContainer((c: Container) => {
-  // Where reports go is the container's setting, like the server address.
-  PROTECTED_CONFIG.add(REPORT_ACTION_KEY);
   c.on("scriptError", (failure: ScriptFailure, page: PageContext) => {
     const state = (page.features.get("errors") as PageErrors | undefined) ?? { shown: false };
     page.features.set("errors", state);

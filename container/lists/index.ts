@@ -92,11 +92,6 @@ export function pullUpList(node: ModelNode, pull: number, steps = 2): boolean {
   return armed;
 }
 
-/**
- * A tap on a row: on a tagged widget, or elsewhere on the row. A widget whose proxy
- * (getElementByTag) asked for taps handles its own; only the click tags are reported
- * as such, a tap on any other widget counts as a tap on the row.
- */
 /** Tags whose taps reach the page: the list's click tags and tagged template widgets with a tap handler. */
 export function listClickTags(node: ModelNode): string[] {
   const tags = node.props["onClickTags"];
@@ -107,6 +102,11 @@ export function listClickTags(node: ModelNode): string[] {
   return [...out];
 }
 
+/**
+ * A tap on a row: on a tagged widget, or elsewhere on the row. A widget whose proxy
+ * (getElementByTag) asked for taps handles its own; only the click tags are reported
+ * as such, a tap on any other widget counts as a tap on the row.
+ */
 export function tapListRow(node: ModelNode, row: number, tag?: string, group?: number): void {
   const s = listState(node);
   const r = [...s.rows.values()].find((x) => x.row === row && x.group === group);

@@ -53,6 +53,8 @@ interface ListState {
   built: number;
   /** Per-row overrides set through proxies, by row key then tag. */
   overrides: Map<string, Record<string, Record<string, unknown>>>;
+  /** The items and templates that entries and row offsets were worked out for. */
+  placed?: { items: any[]; templates: Record<string, any> } | undefined;
 }
 
 const KINDS: Record<string, string> = {
@@ -118,7 +120,7 @@ interface PlanEntry {
   shown: boolean;
   depth: number;
   parent: number;
-  /** Value shown when the item does not supply one (untagged widgets and panels). */
+  /** Value shown when the item does not supply one (untagged widgets, panels, keys the item lacks). */
   fixedValue: unknown;
   takesItemValue: boolean;
 }
@@ -168,9 +170,12 @@ function layoutWidgets(template: any, item: Record<string, any>, over: Record<st
     let props: Record<string, any> = p.content;
     let shown = p.shown;
     let value: unknown = p.fixedValue;
-    if (p.takesItemValue) {
+    // an item without the tag's key keeps the template's own text ("立即兑换" on every row)
+    if (p.takesItemValue && Object.prototype.hasOwnProperty.call(item, p.tag!)) {
       const v = item[p.tag!];
-      value = v === undefined || v === null ? "" : v;
+      // an image whose key the item does not carry keeps the layout's own picture
+      if (v === undefined && p.kind === "tov-image") value = p.fixedValue;
+      else value = v === undefined || v === null ? "" : v;
     }
     if (p.hasRules && p.adapterKey !== undefined) {
       const rule = chooseRule(p.content, item[p.adapterKey]);
@@ -283,6 +288,15 @@ function entriesOf(node: ModelNode): Entry[] {
 /** Lays the list out again: row offsets for every entry, widgets only for rows on screen. */
 export function relayout(node: ModelNode): void {
   const s = listState(node);
+  // A reload of the same items keeps the row offsets: what it costs follows the rows
+  // on screen, not the list's length. Every change of items or templates gives a new
+  // array or record, or (an item updated in place) drops the offsets.
+  if (s.placed && s.placed.items === s.items && s.placed.templates === s.templates) {
+    s.rows.clear();
+    visibleRows(node);
+    return;
+  }
+  s.placed = { items: s.items, templates: s.templates };
   s.entries = entriesOf(node);
   s.tops = new Array(s.entries.length);
   let y = 0;
@@ -499,6 +513,8 @@ function listModel(node: ModelNode) {
           if (row === undefined) return undefined;
           if (group === undefined) s.items[row] = value.item;
           else if (s.items[group] && Array.isArray(s.items[group].subList)) s.items[group].subList[row] = value.item;
+          // the item may name another template, of another height
+          s.placed = undefined;
           const i = findEntry(node, row, group);
           const e = s.entries[i];
           if (e) {

@@ -70,11 +70,16 @@ export function pageNet(page: PageContext): PageNet {
   return st;
 }
 
-/** Every request the container sent, oldest first (the driver reads it). */
+/** The latest requests the container sent, oldest first (the driver reads it); older ones drop off. */
 export function sentRequests(c: Container): SentRequest[] {
   let list = c.services.get("net.sent") as SentRequest[] | undefined;
   if (!list) c.services.set("net.sent", (list = []));
   return list;
+}
+
+/** How many requests the container sent in all, those that dropped off the list included. */
+export function sentTotal(c: Container): number {
+  return (c.services.get("net.sentTotal") as number | undefined) ?? 0;
 }
 
 /** Answers later, after the model call that caused it has returned to the page. */
@@ -82,6 +87,30 @@ export function answer(page: PageContext, key: string, args: unknown[]): void {
   setImmediate(() => {
     if (!page.closed) page.deliver(key, args);
   });
+}
+
+/**
+ * The container's connection pools to the application server, one per scheme:
+ * connections are kept open between requests (as a phone's HTTP stack keeps
+ * them) and closed when the container stops. Idle ones never hold the process.
+ */
+export const IDLE_MS = 4000;
+
+function pools(c: Container): { http: http.Agent; https: https.Agent } {
+  let p = c.services.get("net.pools") as { http: http.Agent; https: https.Agent } | undefined;
+  if (!p) {
+    // an idle connection is dropped before a server's usual 5 s keep-alive runs out, so no
+    // request goes out on a connection the server is closing at that moment
+    const kept = { keepAlive: true, timeout: IDLE_MS };
+    const made = { http: new http.Agent(kept), https: new https.Agent(kept) };
+    c.services.set("net.pools", made);
+    c.once("stopped", () => {
+      made.http.destroy();
+      made.https.destroy();
+    });
+    p = made;
+  }
+  return p;
 }
 
 function caOption(c: Container): { ca?: Buffer } {
@@ -181,7 +210,8 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
     files: st.files.map((f) => ({ name: String(f?.name ?? ""), path: String(f?.value ?? "") })),
     encoding: st.files.length ? "multipart" : "form",
   };
-  sentRequests(c).push(sent);
+  c.services.set("net.sentTotal", sentTotal(c) + 1);
+  c.emit("request", c.keepRecord(sentRequests(c), sent));
 
   let body: Buffer;
   let type: string;
@@ -206,7 +236,7 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
   const net = pageNet(page);
   let done = false;
   const options: https.RequestOptions = {
-    host: addr.host, port, path, method: "POST", agent: false,
+    host: addr.host, port, path, method: "POST", agent: secure ? pools(c).https : pools(c).http,
     headers: { "Content-Type": type, "Content-Length": body.length, Accept: "application/json, text/plain, */*" },
     ...(secure ? { ...tlsOpts, rejectUnauthorized: true } : {}),
   };
@@ -224,11 +254,28 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
   }
   // The connection starts once the page's current work is done: a page's open
   // or tap never waits on socket set-up, and the answer comes later anyway.
-  setImmediate(() => {
+  const start = () => {
     if (done) return;
     const r = (secure ? https : http).request(options, (res) => {
       const chunks: Buffer[] = [];
-      res.on("data", (d: Buffer) => chunks.push(d));
+      // a reply past the limit is never read whole: it fails its request
+      const limit = netSettings(c).maxReplyBytes;
+      let size = 0;
+      const tooLarge = () => {
+        if (done) return;
+        finish();
+        r.destroy();
+        chunks.length = 0;
+        failRequest(page, node, `reply larger than ${limit} bytes`, sent);
+      };
+      const declared = Number(res.headers["content-length"]);
+      if (Number.isFinite(declared) && declared > limit) return tooLarge();
+      res.on("data", (d: Buffer) => {
+        if (done) return;
+        size += d.length;
+        if (size > limit) return tooLarge();
+        chunks.push(d);
+      });
       res.on("end", () => {
         if (done) return;
         finish();
@@ -245,6 +292,9 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
       });
     });
     req = r;
+    // A kept connection dropped before the reply fails the request as a new one would: the
+    // server may have had it, so it is not sent again here. The pool drops idle connections
+    // before the server's keep-alive hint runs out, which keeps that rare.
     r.on("error", (e) => {
       if (done) return;
       finish();
@@ -254,7 +304,8 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
     // a page closed meanwhile ends its requests as closing does
     if (page.closed) r.destroy();
     else r.end(body);
-  });
+  };
+  setImmediate(start);
 }
 
 function timedOut(page: PageContext, node: ModelNode, sent: SentRequest): void {

@@ -9,6 +9,8 @@ export interface NetSettings {
   maxResends: number;
   /** PEM file of the CA that signs the application server's certificate (else the system CAs). */
   caFile?: string;
+  /** The largest reply the container reads; a larger one fails its request. */
+  maxReplyBytes: number;
 }
 
 function envNumber(name: string, fallback: number): number {
@@ -23,6 +25,7 @@ function defaults(): NetSettings {
   const s: NetSettings = {
     timeoutMs: envNumber("TESSALY_REQUEST_TIMEOUT_MS", 15000),
     maxResends: envNumber("TESSALY_REQUEST_RESENDS", 2),
+    maxReplyBytes: envNumber("TESSALY_REPLY_LIMIT_BYTES", 32 * 1024 * 1024),
   };
   const ca = process.env["TESSALY_SERVER_CA_FILE"];
   if (ca) s.caFile = ca;

@@ -1,9 +1,10 @@
 // Preference files: one private JSON file per name under the device's data folder.
 // Values are never logged: the stored configuration holds the login key.
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import type { Container } from "../container";
 import { dataDir } from "../device-dir";
-import { readPrivateJson, writePrivateJson } from "../private-file";
+import type { PageContext } from "../page-context";
+import { readPrivateRecord, removeStaleTemps, writePrivateJson } from "../private-file";
 import { fail, ok, registerModel, UNHANDLED } from "../registry";
 
 export const PREFERENCES_MODEL = "com.veltran.tov.client.core.nativeAbility.SharedPreferences";
@@ -16,11 +17,15 @@ export function preferenceFile(c: Container, name: unknown): string | undefined 
   return join(dataDir(c, "prefs"), `${name}.json`);
 }
 
-export function readPreferences(c: Container, name: string): Record<string, unknown> {
+/** The values of a preference file; a damaged file is set aside (and logged), never rewritten. */
+export function readPreferences(c: Container, name: string, page?: PageContext): Record<string, unknown> {
   const file = preferenceFile(c, name);
   if (!file) return {};
-  const r = readPrivateJson<unknown>(file, {});
-  return r && typeof r === "object" && !Array.isArray(r) ? (r as Record<string, unknown>) : {};
+  const r = readPrivateRecord(file);
+  if (r.state === "damaged") {
+    c.log("prefs", `preference file ${name} is damaged (${r.why}): kept aside as ${basename(r.aside)}, starting empty`, "warn", page);
+  }
+  return r.record;
 }
 
 registerModel(PREFERENCES_MODEL, (node, page) => ({
@@ -38,8 +43,14 @@ registerModel(PREFERENCES_MODEL, (node, page) => ({
         }
         st.file = file;
         st.name = String(v["name"]);
-        const current = readPrivateJson<unknown>(file, undefined);
-        if (current === undefined) writePrivateJson(file, {});
+        // opening never writes over a file: it clears what interrupted writes left, sets a
+        // damaged file aside, and creates the file only where none lies
+        for (const t of removeStaleTemps(file)) c.log("prefs", `removed ${t}, left by an interrupted write`, "info", page);
+        const r = readPrivateRecord(file);
+        if (r.state === "damaged") {
+          c.log("prefs", `preference file ${st.name} is damaged (${r.why}): kept aside as ${basename(r.aside)}, starting empty`, "warn", page);
+        }
+        if (r.state !== "ok") writePrivateJson(file, {});
         return reply(ok());
       }
       case "put": {
@@ -48,7 +59,7 @@ registerModel(PREFERENCES_MODEL, (node, page) => ({
         const env = v["value"];
         if (typeof key !== "string" || key === "") return reply(fail("no key given"));
         if (!env || typeof env !== "object") return reply(fail("value must be a parameter envelope"));
-        const values = readPreferences(c, st.name!);
+        const values = readPreferences(c, st.name!, page);
         values[key] = env;
         writePrivateJson(st.file, values);
         return reply(ok());
@@ -57,7 +68,7 @@ registerModel(PREFERENCES_MODEL, (node, page) => ({
         if (!st.file) return reply(fail("no preference file is open"));
         const key = v["key"];
         if (typeof key !== "string") return reply(ok());
-        const values = readPreferences(c, st.name!);
+        const values = readPreferences(c, st.name!, page);
         return reply(Object.prototype.hasOwnProperty.call(values, key) ? ok(values[key]) : ok());
       }
     }

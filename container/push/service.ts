@@ -85,6 +85,18 @@ export class PushService {
       if (this.connected) return answer(waiter.page, waiter.onSuccess, []);
       this.starting.push(waiter);
     }
+    if (this.client || this.pending) return;
+    // the link is made once the page's current work is done: the MQTT client loads its
+    // transports on first use, which would otherwise hold up the start-up page's first layout
+    this.pending = setImmediate(() => {
+      this.pending = undefined;
+      this.connect();
+    });
+  }
+
+  private pending: NodeJS.Immediate | undefined;
+
+  private connect(): void {
     if (this.client) return;
     const cfg = this.c.clientConfig();
     const host = typeof cfg["messageServerAddress"] === "string" && cfg["messageServerAddress"] ? cfg["messageServerAddress"] : "127.0.0.1";
@@ -114,6 +126,8 @@ export class PushService {
   }
 
   stop(): void {
+    if (this.pending) clearImmediate(this.pending);
+    this.pending = undefined;
     const client = this.client;
     this.client = undefined;
     client?.removeAllListeners("close");

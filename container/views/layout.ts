@@ -375,6 +375,16 @@ export class ViewTree {
     return { x: x - was.x, y: y - was.y };
   }
 
+  /**
+   * Moves a panel's content to an offset without laying out: the offset is
+   * bounded when a layout next reads it. A page that scrolls a panel while it
+   * builds (in "onLoad") must not pay for a layout the screen does anyway.
+   */
+  scrollPanelToLater(n: ModelNode, to: Partial<ScrollOffset>): void {
+    if (to.x !== undefined && Number.isFinite(to.x)) n.state["scrollX"] = Math.max(0, to.x);
+    if (to.y !== undefined && Number.isFinite(to.y)) n.state["scrollY"] = Math.max(0, to.y);
+  }
+
   /** Height of the node's box from the last layout, without laying out again (undefined before any). */
   lastHeight(n: ModelNode): number | undefined {
     const y = this.ynodes.get(n);

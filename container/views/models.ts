@@ -98,7 +98,7 @@ export function viewCall(tree: ViewTree, player: AnimationPlayer, method: string
     case "selectAll":
       node.state["selected"] = true;
       return undefined;
-    // a panel's content moves at once, bounded at both ends ("during" is not played)
+    // a panel's content moves at once ("during" is not played), bounded at both ends by the next layout
     case "scrollByY":
       tree.scrollPanelTo(node, { y: tree.scrollOffset(node).y + (Number(value) || 0) });
       return undefined;
@@ -109,7 +109,7 @@ export function viewCall(tree: ViewTree, player: AnimationPlayer, method: string
       const to: { x?: number; y?: number } = {};
       if (method !== "scrollToY" && v["x"] !== undefined) to.x = Number(v["x"]);
       if (method !== "scrollToX" && v["y"] !== undefined) to.y = Number(v["y"]);
-      tree.scrollPanelTo(node, to);
+      tree.scrollPanelToLater(node, to);
       return undefined;
     }
     case "moveTo":

@@ -101,11 +101,43 @@ export function bridge(): TovBridge {
 
 export const DEFAULT_LOG_TAG = "TovScript";
 
+/**
+ * Records and lists nested deeper than this are no data a page can use: every
+ * later walk over them (a navigation's JSON text, the container's copy) would
+ * run out of stack. Such a text is read as not JSON.
+ */
+export const MAX_JSON_DEPTH = 256;
+
+/** Whether a parsed record or list nests no deeper than the bound (texts and numbers are not visited). */
+function shallowEnough(value: object, depth: number): boolean {
+  if (depth >= MAX_JSON_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const x: unknown = value[i];
+      if (x !== null && typeof x === "object" && !shallowEnough(x, depth + 1)) return false;
+    }
+    return true;
+  }
+  for (const k in value) {
+    const x: unknown = (value as AnyRecord)[k];
+    if (x !== null && typeof x === "object" && !shallowEnough(x, depth + 1)) return false;
+  }
+  return true;
+}
+
+/** JSON.parse with the nesting bound; a text nested too deeply fails like one that is not JSON. */
+function parseBounded(text: string): any {
+  const value = JSON.parse(text);
+  // a text shorter than the bound cannot nest past it
+  if (text.length > MAX_JSON_DEPTH && value !== null && typeof value === "object" && !shallowEnough(value, 0)) throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  return value;
+}
+
 /** The value a JSON text encodes, or the input unchanged when it is not JSON text. */
 export function stringToJson(text: unknown): any {
   if (typeof text !== "string" || text === "") return text;
   try {
-    return JSON.parse(text);
+    return parseBounded(text);
   } catch {
     return text;
   }
@@ -122,7 +154,7 @@ export function isJson(value: unknown): boolean {
 /** Strict reader: a text that is not JSON is a failure raised to the caller. */
 export function evalJSON(text: unknown): any {
   if (text === undefined || text === null) throw new SyntaxError("evalJSON: no text to read");
-  return JSON.parse(String(text));
+  return parseBounded(String(text));
 }
 Object.defineProperty(String.prototype, "evalJSON", {
   value: function (this: string) {

@@ -38,9 +38,10 @@ export function showErrorMsg(record: any): void {
 
   const buttons = new Panel({ width: "100%", hAlign: "center", vAlign: "middle" });
   const ok = new Button({ width: 150, value: "ok" });
-  // the failed page is left behind: closing it is the only way out
+  // the failed page is left behind; on the only page, where going back stays, the dialog still closes
   ok.addEvent("onClick", function () {
     Tov.page.goBack();
+    dialog.close();
   });
   buttons.add(ok);
   box.add(buttons);

@@ -13,7 +13,7 @@ const DEFAULT_WINDOW = 10;
 const MAX_WINDOW = 50;
 const MAX_PICTURES = 9;
 
-interface TopicRow {
+export interface TopicRow {
   id: string;
   fanGrpId: string;
   fanGrpItemType: string;
@@ -51,7 +51,7 @@ export function findTopic(ctx: ActionContext, id: string | undefined): TopicRow 
  * is first read: its text and media, by the user of its author's name (else the
  * group's owner).
  */
-function ensureOpeningFloor(ctx: ActionContext, topic: TopicRow): void {
+export function ensureOpeningFloor(ctx: ActionContext, topic: TopicRow): void {
   if (ctx.one("SELECT 1 FROM topic_floors WHERE topicId = ? LIMIT 1", topic.id)) return;
   const author = ctx.one<{ userid: string }>("SELECT userid FROM users WHERE nickName = ?", topic.actorname)?.userid ?? topic.ownerId;
   ctx.tx(() => {

@@ -143,6 +143,11 @@ CREATE TABLE topic_media (
 );
 CREATE INDEX topic_media_by_topic ON topic_media(topicId);
 
+-- The hot keywords offered when a group's keywords are chosen; each row may hold several, comma-separated.
+CREATE TABLE hot_labels (
+  HOTWORDS TEXT NOT NULL
+);
+
 -- Daily sign-ins: one per user, group and day ("YYYY-MM-DD").
 CREATE TABLE group_signs (
   groupId TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
@@ -280,6 +285,30 @@ CREATE TABLE social_accounts (
   socialId TEXT NOT NULL,
   userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
   PRIMARY KEY (loginType, socialId)
+);
+
+-- ---- account settings: regions, bound phones, uploaded portraits ----
+
+-- Provinces (parentCode '') and their cities, each list in rowid order.
+CREATE TABLE regions (
+  CODE TEXT PRIMARY KEY,
+  CODE_VALUE TEXT NOT NULL,
+  parentCode TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX regions_by_parent ON regions(parentCode);
+
+-- The mobile number bound to an account after its SMS check; a number binds one account.
+CREATE TABLE phone_bindings (
+  userid TEXT PRIMARY KEY REFERENCES users(userid) ON DELETE CASCADE,
+  mobileFixno TEXT NOT NULL UNIQUE
+);
+
+-- Portraits users uploaded (PNG or JPEG), served under their path.
+CREATE TABLE uploaded_pictures (
+  path TEXT PRIMARY KEY,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  mimeType TEXT NOT NULL,
+  data BLOB NOT NULL
 );
 
 -- ---- messages (messageAction) ----

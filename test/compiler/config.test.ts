@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ROOT } from "./helpers";
-import { parseConfigXml, readAppConfig, readClientConfig, readContainerConfig, typedValue } from "../../container/config";
+import { parseConfigXml, readAppConfig, readAppSettings, readClientConfig, readContainerConfig, typedValue } from "../../container/config";
 
 const CLIENT = join(ROOT, "container", "template", "clientConfig");
 
@@ -35,7 +35,6 @@ test("getClientConfig carries every key of the client configuration, in file ord
     jsDebugEnable: false,
     logLevel: 4,
     showStatusBar: true,
-    errorReportAction: "/mobile/errorAction!reportError.action",
   }));
 });
 
@@ -83,14 +82,33 @@ test("app configuration and the container's configuration", () => {
     appVersion: "1.0",
     updateTime: "",
     patchVersion: "",
-    storePage: "https://tessaly.example.com/app/download",
-    productWebAddress: "https://tessaly.example.com/",
-    shareHost: "share.tessaly.example.com",
-    shareIdCodes: "pk,qa,wb,ec,rd,te,yf,ug,ih,oj",
-    socialLoginPassword: 370582,
   }));
   assert.deepEqual(readContainerConfig(join(ROOT, "container", "template", "config")), {
     imageCacheInterface: "com.veltran.tov.client.core.component.cache.IImageCacheImpl",
+  });
+});
+
+test("our own settings sit in a file of their own beside the configurations", () => {
+  assert.deepEqual(Object.entries(readAppSettings(join(ROOT, "config", "settings.json"))), Object.entries({
+    storePage: "https://tessaly.example.com/app/download",
+    errorReportAction: "/mobile/errorAction!reportError.action",
+    productWebAddress: "https://tessaly.example.com/",
+    shareHost: "share.tessaly.example.com",
+    shareIdCodes: "pk,qa,wb,ec,rd,te,yf,ug,ih,oj",
+    socialLoginPassword: "370582",
+  }));
+  const dir = mkdtempSync(join(tmpdir(), "tessaly-settings-"));
+  const cases: Array<[string, RegExp]> = [
+    ["{", /is not JSON/],
+    ["[]", /must hold one record/],
+    [JSON.stringify({ storePage: "x", extra: "z" }), /unknown setting extra/],
+    [JSON.stringify({ storePage: 1 }), /storePage must be a text/],
+    [JSON.stringify({ storePage: "x" }), /errorReportAction must be a text/],
+  ];
+  cases.forEach(([text, message], i) => {
+    const file = join(dir, `s${i}.json`);
+    writeFileSync(file, text);
+    assert.throws(() => readAppSettings(file), message, text);
   });
 });
 

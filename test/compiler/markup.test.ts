@@ -1,6 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { compile, fixture, page, runWithFake } from "./helpers";
+import { join } from "node:path";
+import { compile, fixture, page, runWithFake, ROOT } from "./helpers";
+import { PageCompiler } from "../../tools/compiler/compile";
 import { CompileError } from "../../tools/compiler/errors";
 
 test("markup statements come first, in page order, then the script, then render", () => {
@@ -106,5 +108,19 @@ test("markup mistakes are reported with file and line", () => {
       assert.match(e.message, new RegExp(`^src/x/bad\\.htmlx:${line}:\\d+: `, "m"), `${source}\n${e.message}`);
       return true;
     });
+  }
+});
+
+test("<setting> writes the build's setting into the page as a text; an unknown one fails the build", () => {
+  const withSettings = new PageCompiler(join(ROOT, "js"), { storePage: 'https://x.example/"app"' });
+  const built = withSettings.compile('<page id="p">\n  <setting var="store" name="storePage"/>\n</page>\n<script>\nlog(store.length);\n</script>\n', "src/p.htmlx");
+  assert.match(built.js, /^Tov\.page\.setId\("p"\);\nvar store = "https:\/\/x\.example\/\\"app\\"";\n/);
+  const cases: Array<[string, RegExp]> = [
+    ['<setting var="s" name="nothing"/>', /the build has no setting "nothing"/],
+    ['<setting var="s"/>', /needs name \(the build setting\) and var/],
+    ['<Panel/>\n<setting var="s" name="storePage"/>', /settings come before/],
+  ];
+  for (const [markup, message] of cases) {
+    assert.throws(() => withSettings.compile(page(markup), "src/x/bad.htmlx"), (e: unknown) => e instanceof CompileError && message.test(e.message), markup);
   }
 });

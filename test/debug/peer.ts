@@ -11,7 +11,7 @@ import { AGENT_OUT } from "../../tools/debug/agent-build";
 const PEER = String.raw`
 const { parentPort, workerData } = require("node:worker_threads");
 const net = require("node:net");
-const { bpReplies, replies } = workerData;
+const { bpReplies, replies, port } = workerData;
 const records = [];
 let bp = 0, next = 0;
 const server = net.createServer((s) => {
@@ -32,7 +32,7 @@ const server = net.createServer((s) => {
   });
   s.on("error", () => {});
 });
-server.listen(0, "127.0.0.1", () => parentPort.postMessage({ port: server.address().port }));
+server.listen(port, "127.0.0.1", () => parentPort.postMessage({ port: server.address().port }));
 parentPort.on("message", (m) => {
   if (m === "records") parentPort.postMessage({ records });
   if (m === "close") server.close(() => process.exit(0));
@@ -44,6 +44,8 @@ export interface PeerScript {
   bpReplies?: Array<string | null>;
   /** Answers to every other record in turn; then empty lines. null: never answer. */
   replies?: Array<string | null>;
+  /** Port to listen on (default: a free one). */
+  port?: number;
 }
 
 export interface Peer {
@@ -55,7 +57,7 @@ export interface Peer {
 export async function startPeer(script: PeerScript = {}): Promise<Peer> {
   const worker = new Worker(PEER, {
     eval: true,
-    workerData: { bpReplies: script.bpReplies ?? ['{"BREAKPOINTS":{}}'], replies: script.replies ?? [] },
+    workerData: { bpReplies: script.bpReplies ?? ['{"BREAKPOINTS":{}}'], replies: script.replies ?? [], port: script.port ?? 0 },
   });
   const [first] = (await once(worker, "message")) as [{ port: number }];
   return {

@@ -3,6 +3,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
 import { builtRows, listRows, pager, pullDown, pullUp, swipe, tapRow } from "../../container/driver-lists";
+import { listState, visibleRows } from "../../container/lists/index";
 
 const plain = (v: unknown): any => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
 
@@ -57,6 +58,22 @@ test("templates: wrapper unwrapped, default alias, aliases chosen per item", () 
   ev(`list.setTemplate(other); list.setItems([{ title: "only" }]); list.reloadData();`);
   assert.deepEqual(listRows(d, "l").map((r) => r.values), [{ title: "only" }]);
   assert.equal(plain(d.calls(ev("list.modelId")).filter((c) => c.method === "setTemplate").at(-1)!.value)[alias].modelId, ev("other.modelId"));
+});
+
+test("a tagged widget shows its item's value, and its template's text when the item lacks the key", () => {
+  const { d } = open(`
+    var list = new Tov.ListView({ id: "l", height: 300 });
+    var row = new Tov.Panel({ height: 50 });
+    row.add(new Tov.Label({ tag: "name" }));
+    row.add(new Tov.Button({ tag: "buy", value: "立即兑换" }));
+    list.setTemplate(row);
+    list.setOnclickTags(["buy"]);
+    Tov.page.add(list);
+    Tov.page.render();
+    list.setItems([{ name: "a", buy: "已兑换" }, { name: "b" }, { name: "c", buy: null }, { name: "d", buy: 0 }]);
+    list.reloadData();
+  `);
+  assert.deepEqual(listRows(d, "l").map((r) => r.values["buy"]), ["已兑换", "立即兑换", "", "0"]);
 });
 
 test("items: set, append (only the new ones travel), update leaves items, reload order", () => {
@@ -189,6 +206,37 @@ test("10,000 rows: setItems and reloadData lay out only the rows on screen", () 
   assert.deepEqual(listRows(d, "l").map((r) => r.values["name"]), ["row 9990", "row 9991", "row 9992", "row 9993", "row 9994", "row 9995"]);
   assert.ok(performance.now() - t0 < 200);
   assert.ok(builtRows(d, "l") <= 18);
+});
+
+test("a reload of the same items keeps the row offsets; new items, templates or an updated item place the rows again", () => {
+  const { d, ev } = open(LIST_PAGE + `
+    var other = new Tov.Panel({ height: 40 }); other.add(new Tov.Label({ tag: "title" }));
+    var multi = new Tov.ListView({ id: "m", height: 300 });
+    multi.setTemplates({ a: wrapper, b: other });
+    Tov.page.add(multi);
+    Tov.page.render();
+    multi.setItems([{ template: "b", title: "1" }, { template: "b", title: "2" }, { template: "b", title: "3" }]); multi.reloadData();
+  `);
+  const m = d.model(ev("multi.modelId"));
+  const state = listState(m);
+  const tops = () => visibleRows(m).map((r) => r.top);
+  assert.deepEqual(tops(), [0, 40, 80]);
+  const placed = state.tops;
+  ev("multi.reloadData()");
+  assert.equal(state.tops, placed, "same items: offsets kept");
+  assert.deepEqual(listRows(d, "m").map((r) => r.values["title"]), ["1", "2", "3"]);
+  const CASES: Array<[string, number[]]> = [
+    // the first item now names the taller template: the rows under it move down
+    ['multi.updateItem(0, { template: "a", name: "N" })', [0, 50, 90]],
+    ['multi.setItems([{ template: "a", name: "x" }, { template: "a", name: "y" }])', [0, 50]],
+    ['multi.appendItems([{ template: "b", title: "4" }], "bottom")', [0, 50, 100]],
+    ['multi.setTemplate(other, "a")', [0, 40, 80]],
+  ];
+  for (const [code, want] of CASES) {
+    ev(code + "; multi.reloadData()");
+    assert.deepEqual(tops(), want, code);
+  }
+  d.stop();
 });
 
 function gridCells(d: Driver, ev: (c: string) => any): string[][][] {

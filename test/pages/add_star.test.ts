@@ -119,6 +119,8 @@ test("group finder: one card row; 创建饭团 and 添加明星 push their pages
     assert.equal(listRows(d, "listview").length, 1);
     let create = d.findByText("创建饭团")[0]!;
     d.tap(create.id);
+    // the name step opens above the finder: back to it
+    while (d.page !== finder) d.back();
     tapRow(d, "listview", 0);
     assert.equal(goTos(d).length, 1, "the card beside the add cell is inert");
     tapRow(d, "listview", 0, "addStar");
@@ -126,7 +128,7 @@ test("group finder: one card row; 创建饭团 and 添加明星 push their pages
     assert.equal(d.net.requests.length, 0);
     create = d.findByText("找饭团", finder)[0]!;
     d.tap(create.parent!.id, finder);
-    assert.deepEqual(d.navigations.filter((n) => n.op === "goBack").map((n) => n.envelope["params"]), [{ animation: "slideright" }]);
+    assert.deepEqual(d.navigations.filter((n) => n.op === "goBack" && n.from === "/search/search_fan.html").map((n) => n.envelope["params"]), [{ animation: "slideright" }]);
   } finally {
     d.stop();
   }

@@ -25,11 +25,11 @@ const profile = (over: Record<string, unknown> = {}): ScriptedReply => ({
   data: { actorname: "小雨", address: "http://x/a.jpg", background: "http://x/b.jpg", sex: "1", age: 20, points: 100, quotations: "签名", topicCnt: 3, fansGrpCnt: 2, labelCnt: 0, fanGrpList: [group(1), group(2)], ...over },
 });
 
-async function openView(replies: Record<string, ScriptedReply> = {}): Promise<Driver> {
+async function openView(replies: Record<string, ScriptedReply> = {}, route = VIEW): Promise<Driver> {
   srv.reset();
   for (const [action, script] of Object.entries(replies)) srv.override(action, script);
   const d = driver(srv, { loginkey: srv.loginAs("10001") });
-  d.open(VIEW);
+  d.open(route);
   await d.net.waitFor(1, true);
   return d;
 }
@@ -39,7 +39,7 @@ const toasts = (d: Driver) => d.toasts.filter((t) => !t.startsWith("页面不存
 const tapText = (d: Driver, text: string) => d.tap(d.findByText(text)[0]!.parent!.id);
 const aliases = (d: Driver) => listRows(d, "grp_listview").map((r) => r.alias);
 
-test("profile header: sex pill, avatar, points, counters, signature and background from the profile", async () => {
+test("profile header on the groups view and the me tab: sex pill, avatar, points, counters, signature and background from the profile", async () => {
   // [sex, address, pill shown, avatar]
   const cases: Array<[unknown, unknown, "male" | "female", string]> = [
     ["1", "http://x/a.jpg", "male", "http://x/a.jpg"],
@@ -47,10 +47,10 @@ test("profile header: sex pill, avatar, points, counters, signature and backgrou
     ["", undefined, "female", "/icon_128/avatar_blank.png"],
     [undefined, null, "female", "/icon_128/avatar_blank.png"],
   ];
-  for (const [sex, address, pill, avatar] of cases) {
-    const d = await openView({ [PROFILE]: profile({ sex, address }) });
+  for (const [route, [sex, address, pill, avatar]] of [VIEW, "/fan_tie.html"].flatMap((r) => cases.map((c) => [r, c] as const))) {
+    const d = await openView({ [PROFILE]: profile({ sex, address }) }, route);
     try {
-      const what = `sex ${JSON.stringify(sex)}`;
+      const what = `${route}: sex ${JSON.stringify(sex)}`;
       const text = `${pill === "male" ? "♂ " : "♀ "}20`;
       assert.deepEqual([value(d, "sexAge_male"), value(d, "sexAge_female")], [text, text], what);
       assert.equal(d.shows("sexAge_male_div").shown, pill === "male", what);

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { buildApp } from "../../tools/compiler/build-step";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const PAGES = ["firstpage", "guidepage", "guidepageEnter", "adpage", "errorpage", "index", "commons/session", "commons/main_tab_bar", "fan_group", "fan_group_template", "fan_club_pop", "fan_grp_detail", "fan_club", "fan_search"];
+const PAGES = ["firstpage", "guidepage", "guidepageEnter", "adpage", "errorpage", "index", "commons/session", "commons/main_tab_bar", "fan_group", "fan_group_template", "fan_club_pop", "fan_grp_detail", "fan_club", "fan_search", "fanCreate/fan_creat", "fanCreate/fan_star_create", "fanCreate/fan_head_info", "fanCreate/fan_title", "fanCreate/fan_invite_friends", "fanGroup/fanGroup_message", "commons/group_field_editor"];
 
 test("skin: no picture of the start-up and discover pages is missing", () => {
   const root = mkdtempSync(join(tmpdir(), "tessaly-skin-"));

@@ -5,6 +5,9 @@ import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
 import { driver, goTos, server, waitUntil, type GoTo, type SampleServer } from "./helpers";
+import { join } from "node:path";
+import { PROJECT_ROOT as ROOT } from "../../container/container";
+import { readAppSettings } from "../../container/config";
 
 const OFFER = "栗舟APP有新版本发布啦，是否立即更新？";
 const SESSION = "loginAction!getUserInfoBySession";
@@ -24,7 +27,7 @@ interface Case {
   replies?: Record<string, ScriptedReply>;
   /** How the update offer is ended (a button or the back key); undefined: no offer may appear. */
   press?: "确定" | "取消" | "back";
-  /** App configuration keys laid over the built one. */
+  /** The app configuration in place of the built one. */
   app?: Record<string, unknown>;
   /** The openings of the start-up chain, in order: [url, params]. */
   chain: Array<[string, unknown]>;
@@ -49,8 +52,8 @@ const cases: Case[] = [
     stored: V10, replies: { "loginAction!getCorvalleVersion": { data: "1.1" } }, press: "取消", chain: [["/adpage.html", "adverts"]] },
   { name: "stored 1.0, server 1.1, the back key: the offer closes as 取消, then the advert route",
     stored: V10, replies: { "loginAction!getCorvalleVersion": { data: "1.1" } }, press: "back", chain: [["/adpage.html", "adverts"]] },
-  { name: "确定 with no store page set up: no browser, the start-up goes on",
-    stored: V10, app: { storePage: "" }, replies: { "loginAction!getCorvalleVersion": { data: "1.1" } }, press: "确定", chain: [["/adpage.html", "adverts"]] },
+  { name: "确定 opens the build's store page without reading the app configuration",
+    stored: V10, app: {}, replies: { "loginAction!getCorvalleVersion": { data: "1.1" } }, press: "确定", chain: [["/adpage.html", "adverts"]] },
   { name: "stored 1.0, server version the number 1: equal, no offer",
     stored: V10, replies: { "loginAction!getCorvalleVersion": { reply: { success: true, data: 1 } } }, chain: [["/adpage.html", "adverts"]] },
   { name: "a record with a login key but no version: the offer, then the guide",
@@ -88,7 +91,7 @@ for (const c of cases) {
     for (const [action, script] of Object.entries(c.replies ?? {})) srv.override(action, script);
     const stored = c.stored === "login" ? { ...V10, loginkey: srv.loginAs(srv.seed.users[0]!.userid) } : c.stored;
     const d = driver(srv, stored);
-    const app = { ...d.container.appConfig(), ...c.app };
+    const app = c.app ?? d.container.appConfig();
     const client = d.container.clientConfig();
     d.container.setConfigSource(() => client, () => app);
     try {
@@ -106,9 +109,9 @@ for (const c of cases) {
       assert.ok(chain.every((g) => g.inPlace), "every start-up step replaces the page");
       if (!c.press) assert.ok(!d.texts().includes(OFFER) && !d.container.logs.some((l) => l.message.includes(OFFER)), "no offer");
       const browsed = d.device.actions.filter((a) => a.method === "browser").map((a) => (a.value as { url: string }).url);
-      const storePage = app["storePage"];
-      if (!c.app) assert.ok(typeof storePage === "string" && storePage.startsWith("https://"), "the build sets the store page");
-      assert.deepEqual(browsed, c.press === "确定" && storePage ? [storePage] : [], "the store page of the app configuration");
+      const storePage = readAppSettings(join(ROOT, "config", "settings.json")).storePage;
+      assert.ok(storePage.startsWith("https://"), "the build sets the store page");
+      assert.deepEqual(browsed, c.press === "确定" ? [storePage] : [], "the build's store page");
       const decision = d.logs.filter((l) => l.route === "/firstpage.html" && l.tag === "TovScript" && (l.message === "guide" || l.message === "advert"));
       assert.deepEqual(decision.map((l) => l.message), [c.chain[0]![0] === "/guidepage.html" ? "guide" : "advert"], "the guide decision is logged");
       // this container's own requests: a page of an earlier case may still have replies under way

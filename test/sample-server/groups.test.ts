@@ -119,3 +119,62 @@ test("getUserFanGrpCnt: a login key is required; ten created groups reach the li
   assert.equal((await ask("fanGrpAction!getUserFanGrpCnt", [], server.loginAs("10000"))).success, false);
   assert.equal((await ask("fanGrpAction!getUserFanGrpCnt", [], server.loginAs("10002"))).success, true);
 });
+
+const pngPart = (field = "fanGrp.fanGrpPhoto") => ({
+  field, filename: "../../etc/x.png", mimeType: "image/png",
+  data: Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000", "hex"),
+});
+
+test("addFanGrp: a login key, a free name, one to five known stars and at most ten groups; the creator is member and creator", async () => {
+  const create = (form: Array<[string, string]>, key?: string, files = [pngPart()]) =>
+    postJson(server.actionUrl("fanGrpAction!addFanGrp"), { form: key ? [...form, ["loginkey", key]] : form, files });
+  const base: Array<[string, string]> = [["fanGrp.fanGrpName", "测试新团"], ["fanGrp.fanGrpIntroduction", "简介"], ["fanGrp.fanGrpBenefit", "福利"], ["fanGrp.fanGrpTopic", "电影"]];
+  const key = server.loginAs("10003");
+  const refused: Array<[string, Array<[string, string]>, string | undefined]> = [
+    ["no login key", [["fanGrp.userId", "2001"], ...base], undefined],
+    ["no star", base, key],
+    ["an unknown star", [["fanGrp.userId", "nobody"], ...base], key],
+    ["a star twice", [["fanGrp.userId", "2001"], ["fanGrp.userId1", "2001"], ...base], key],
+    ["a taken name", [["fanGrp.userId", "2001"], ...base.map(([k, v]): [string, string] => [k, k === "fanGrp.fanGrpName" ? "墨川后援会" : v])], key],
+    ["a blank name", [["fanGrp.userId", "2001"], ...base.map(([k, v]): [string, string] => [k, k === "fanGrp.fanGrpName" ? "  " : v])], key],
+  ];
+  for (const [name, form, k] of refused) assert.equal((await create(form, k)).success, false, name);
+  assert.equal((await create([["fanGrp.userId", "2001"], ...base], key, [pngPart("other")])).success, true, "no picture part: created without one");
+  const full = server.loginAs("10000");
+  assert.equal((await create([["fanGrp.userId", "2001"], ...base.map(([k, v]): [string, string] => [k, k === "fanGrp.fanGrpName" ? "第十一个团" : v])], full)).success, false, "ten groups already");
+  const made = await create([["fanGrp.userId", "2002"], ["fanGrp.userId1", "2101"], ...base.map(([k, v]): [string, string] => [k, k === "fanGrp.fanGrpName" ? "合唱新团" : v])], key);
+  assert.equal(made.success, true);
+  assert.equal(typeof made.data.fanGrpInvite, "number");
+  const g = (await ask("fanGrpAction!getFanGrpById", [["fanGrp.id", made.data.id]], key)).data;
+  assert.deepEqual([g.joinStatus, g.isCreator, g.allStarName, g.fanGrpMemberCnt], ["1", "1", "苏北辰,白若溪", 1]);
+  assert.match(g.fanGrpPhoto, /\/upload\/grp\/\d+_[a-z0-9]+\.png$/, "a path of the server's own making");
+  assert.equal((await fetch(g.fanGrpPhoto)).status, 200);
+  assert.equal((await ask("fanGrpAction!getFanGrpInfo", [["fanGrp.exactFanGrpName", "合唱新团"]])).success, true, "the name is taken now");
+  assert.equal((await ask("fanGrpAction!getFanGrpInfo", [["fanGrp.exactFanGrpName", "合唱"]])).success, false, "exact names only");
+});
+
+test("group updates: a login key and the group's creator; an empty or taken name is refused", async () => {
+  const creator = server.loginAs("10002");
+  const other = server.loginAs("10001");
+  const updates: Array<[string, string, string]> = [
+    ["fanGrpAction!updateFanGrpName", "fanGrp.fanGrpName", "北辰星河新团"],
+    ["fanGrpAction!updateFanGrpIntro", "fanGrp.fanGrpIntroduction", "新简介"],
+    ["fanGrpAction!updateFanGrpBenifit", "fanGrp.fanGrpBenefit", "新福利"],
+    ["fanGrpAction!updateFanGrpLabel", "fanGrp.fanGrpTopic", "新歌,舞台"],
+  ];
+  for (const [action, key, value] of updates) {
+    const form: Array<[string, string]> = [[key, value], ["fanGrp.id", "12"]];
+    assert.equal((await ask(action, form)).success, false, `${action} without a key`);
+    assert.equal((await ask(action, form, other)).success, false, `${action} by another user`);
+    assert.equal((await ask(action, form, creator)).success, true, action);
+  }
+  const g = (await ask("fanGrpAction!getFanGrpById", [["fanGrp.id", "12"]])).data;
+  assert.deepEqual([g.fanGrpName, g.fanGrpIntroduction, g.fanGrpBenefit, g.fanGrpTopic], ["北辰星河新团", "新简介", "新福利", "新歌,舞台"]);
+  for (const name of ["", "   ", "墨川后援会"]) {
+    assert.equal((await ask("fanGrpAction!updateFanGrpName", [["fanGrp.fanGrpName", name], ["fanGrp.id", "12"]], creator)).success, false, JSON.stringify(name));
+  }
+  const photo = (files: ReturnType<typeof pngPart>[], key: string) => postJson(server.actionUrl("fanGrpAction!updateFanGrpPhoto"), { form: [["fanGrp.id", "12"], ["loginkey", key]], files });
+  assert.equal((await photo([pngPart()], other)).success, false);
+  assert.equal((await photo([{ ...pngPart(), data: Buffer.from("not a picture") }], creator)).success, false);
+  assert.equal((await photo([pngPart()], creator)).success, true);
+});

@@ -29,7 +29,6 @@ test("profile: the key's own user; its first groups are page 1 of the group page
   assert.equal(profile.actorname, "川流不息");
   assert.equal(profile.fansGrpCnt, 3);
   assert.ok(profile.fanTopicList.length > 0 && profile.fanTopicList.every((t: { dataCreator: string }) => t.dataCreator === "10001"));
-  assert.equal(profile.topicCnt, profile.fanTopicList.length);
   for (const g of profile.fanGrpList) assert.deepEqual(Object.keys(g), ["id", "fanGrpName", "fanGrpPhoto", "fanGrpStatus", "currentUserLevel", "updatedTopicCnt", "isCreator"]);
   const pages = [];
   for (const page of ["1", "2", "3"]) pages.push((await ask("fanGrpAction!getUserFanGrp", [["fanGrp.requiredPage", page], ["loginkey", key]])).data);

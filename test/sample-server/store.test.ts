@@ -3,7 +3,7 @@
 // that does not fit the schema stops the server at start-up.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -110,4 +110,17 @@ test("a seed that does not fit the schema is a start-up error naming the file", 
   assert.deepEqual(db.pragma("foreign_key_check"), []);
   assert.throws(() => loadRows(db, base), /UNIQUE/, "rows load once");
   db.close();
+});
+
+test("a table's part files add their rows after its own file's; a file that names no table is an error", () => {
+  const dir = mkdtempSync(join(tmpdir(), "tessaly-seed-"));
+  writeFileSync(join(dir, "topics.own.json"), JSON.stringify([{ id: "b" }]));
+  writeFileSync(join(dir, "topics.json"), JSON.stringify([{ id: "a" }]));
+  writeFileSync(join(dir, "topics.extra.json"), JSON.stringify([{ id: "c" }]));
+  assert.deepEqual(loadSeed(dir).topics.map((t) => t.id), ["a", "c", "b"]);
+  for (const bad of ["topics.a.b.json", "top-ics.json", "topics.x y.json"]) {
+    const other = mkdtempSync(join(tmpdir(), "tessaly-seed-"));
+    writeFileSync(join(other, bad), "[]");
+    assert.throws(() => loadSeed(other), /not a table name/, bad);
+  }
 });

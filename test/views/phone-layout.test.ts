@@ -5,6 +5,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { openPage, plain } from "./support";
 import { listState, visibleRows } from "../../container/lists/index";
+import { viewTree } from "../../container/views/models";
 
 const WEIGHTS = `
   function box(id, layout, w, h) { return new Tov.Panel({ id: id, layout: layout, width: w, height: h }); }
@@ -122,6 +123,16 @@ test("scroll offsets: the view base's calls move the content, bounded at both en
   // content that shrinks pulls the offset back within it
   act("content.scrollToY(99999); for (var i = 11; i >= 3; i--) content.remove(i + 1);");
   assert.deepEqual(d.scrollOffset("content"), { x: 0, y: 0 });
+});
+
+test("a page that scrolls while it builds waits on no layout; the next layout bounds the offsets", () => {
+  const { d } = openPage(SCROLLING + `
+    Tov.page.addEvent("onLoad", function () { content.scrollToY(99999); strip.scrollToX(100); strip.scrollToY(70); });
+  `);
+  assert.equal(viewTree(d.page).passes, 0, "onLoad laid nothing out");
+  assert.deepEqual(d.scrollOffset("content"), { x: 0, y: 50 + 1200 - 551 });
+  assert.deepEqual(d.scrollOffset("strip"), { x: 100, y: 0 });
+  assert.deepEqual(d.box("row0"), { x: 0, y: 40 + 50 - (50 + 1200 - 551), width: 360, height: 100 });
 });
 
 test("a tap at a scrolled point reaches the row under it; a finger's drag scrolls the nearest panel that can move", () => {

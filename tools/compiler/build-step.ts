@@ -6,7 +6,7 @@ import { CompileError, Diagnostic } from "./errors";
 import { PageCompiler } from "./compile";
 import { debugFileName, writeDebugBuild } from "./debug";
 import { drawPicture, PictureSpec } from "./pictures";
-import { parseConfigXml } from "../../container/config";
+import { parseConfigXml, readAppSettings } from "../../container/config";
 
 export interface BuildPaths {
   /** The project root (src/, config/, res/, container/template/, js/). */
@@ -72,12 +72,17 @@ function slash(path: string): string {
 
 const DEBUG_VARIANT = ".debug.htmlx";
 
+/** The settings file beside the configuration files (config/settings.json). */
+export function settingsFile(p: BuildPaths): string {
+  return join(p.root, "config", "settings.json");
+}
+
 /**
  * Compiles src/<folder>/<name>.htmlx into src/<folder>/_tov__<name>.js (and
  * its .js.map) of the app folder. All pages are tried; their errors are
  * thrown together. Returns the pictures each page names.
  */
-export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.root, "js"))): { pages: string[]; pictures: Map<string, string[]> } {
+export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.root, "js"), { ...readAppSettings(settingsFile(p)) })): { pages: string[]; pictures: Map<string, string[]> } {
   const list: RouteList = { pages: [], fragments: [] };
   const srcDir = join(p.root, "src");
   const outDir = join(appDir(p), "src");
@@ -171,6 +176,8 @@ export function buildTemplate(p: BuildPaths, named = new Map<string, string[]>()
     mkdirSync(dirname(to), { recursive: true });
     copyFileSync(from, to);
   }
+  readAppSettings(settingsFile(p));
+  write(join(app, "config", "settings.json"), readFileSync(settingsFile(p)));
   for (const folder of ["apps", "doc", "log", join("temp", "cache"), "update"]) mkdirSync(join(template, folder), { recursive: true });
 
   const styles: Record<string, string> = {};

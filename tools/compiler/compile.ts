@@ -11,7 +11,7 @@ import { readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { CompileError, Diagnostic } from "./errors";
 import { parseMarkup, PageSource } from "./markup";
-import { markupStatements } from "./markup-statements";
+import { BuildSettings, markupStatements } from "./markup-statements";
 import { decodeMappings, encodeMappings, Segment, SourceMap } from "./source-map";
 
 export interface CompiledPage {
@@ -85,15 +85,21 @@ export class PageCompiler {
   private readonly cache = new Map<string, { mtime: number; file: ts.SourceFile }>();
   private readonly baseHost: ts.CompilerHost;
 
-  /** frameworkDir: the framework sources (js/), whose global declarations pages are checked against. */
-  constructor(frameworkDir: string) {
+  private readonly settings: BuildSettings;
+
+  /**
+   * frameworkDir: the framework sources (js/), whose global declarations pages are checked against;
+   * settings: the build's settings that pages take in with <setting>.
+   */
+  constructor(frameworkDir: string, settings: BuildSettings = {}) {
+    this.settings = settings;
     this.frameworkFiles = tsFilesUnder(resolve(frameworkDir));
     this.baseHost = ts.createCompilerHost(OPTIONS, true);
   }
 
   compile(text: string, file: string, options: CompileOptions = {}): CompiledPage {
     const src = parseMarkup(text, file);
-    const code = markupStatements(src);
+    const code = markupStatements(src, this.settings);
 
     // the checked file: markup lines, the script at its own columns, the render call
     const lines: string[] = [];

@@ -43,20 +43,22 @@ function propertyKey(name: string): string {
   return IDENT.test(name) ? name : JSON.stringify(name);
 }
 
-export function markupStatements(src: PageSource): MarkupCode {
+/** Settings of the build, by name, that pages take in with <setting>. */
+export type BuildSettings = Readonly<Record<string, string>>;
+
+export function markupStatements(src: PageSource, settings: BuildSettings = {}): MarkupCode {
   const problems: Diagnostic[] = [];
   const problem = (pos: number, message: string): void => {
     problems.push({ file: src.file, line: src.lines.line(pos), column: src.lines.column(pos), message });
   };
+  const root = src.root;
+  const isFragment = root.tag === "fragment";
   const out: MarkupCode = { lines: [], variables: [], handlers: [], texts: [] };
   const emit = (text: string, pos: number): void => {
     out.lines.push({ text, pos });
   };
   const events: CodeLine[] = [];
   let temp = 0;
-
-  const root = src.root;
-  const isFragment = root.tag === "fragment";
 
   // root element: id and page events
   let pageId: Attr | undefined;
@@ -73,6 +75,9 @@ export function markupStatements(src: PageSource): MarkupCode {
     if (child.tag === "include") {
       if (seenWidget) problem(child.pos, "includes come before the widgets and templates");
       include(child);
+    } else if (child.tag === "setting") {
+      if (seenWidget) problem(child.pos, "settings come before the widgets and templates");
+      setting(child);
     } else if (child.tag === "template") {
       seenWidget = true;
       template(child);
@@ -94,6 +99,23 @@ export function markupStatements(src: PageSource): MarkupCode {
       return;
     }
     emit(`Tov.includeFile(${JSON.stringify(srcAttr.value)});`, el.pos);
+  }
+
+  /** `<setting var="x" name="y"/>`: the page variable x holds the build's setting y as a text. */
+  function setting(el: Element): void {
+    const name = el.attrs.find((a) => a.name === "name");
+    const variable = el.attrs.find((a) => a.name === "var");
+    for (const a of el.attrs) if (a.name !== "name" && a.name !== "var") problem(a.pos, `<setting> takes only name and var, not "${a.name}"`);
+    if (el.children.length > 0) problem(el.children[0]!.pos, "<setting> has no children");
+    if (!name || !variable) {
+      problem(el.pos, "<setting> needs name (the build setting) and var (the page variable)");
+      return;
+    }
+    if (!Object.prototype.hasOwnProperty.call(settings, name.value)) {
+      problem(name.valuePos, `the build has no setting "${name.value}"`);
+      return;
+    }
+    emit(`var ${declareVariable(variable)} = ${JSON.stringify(settings[name.value])};`, el.pos);
   }
 
   function template(el: Element): void {
@@ -126,7 +148,7 @@ export function markupStatements(src: PageSource): MarkupCode {
   function widget(el: Element, parent: string | undefined, topLevel: boolean): void {
     if (!WIDGET_TAG.test(el.tag)) {
       problem(el.pos, `<${el.tag}> is not a widget (widget elements name a framework class, as <Panel>)` +
-        (["include", "template"].includes(el.tag) ? `; <${el.tag}> belongs directly under <${root.tag}>` : ""));
+        (["include", "template", "setting"].includes(el.tag) ? `; <${el.tag}> belongs directly under <${root.tag}>` : ""));
       return;
     }
     const params: Attr[] = [];
