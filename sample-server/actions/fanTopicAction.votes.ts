@@ -14,8 +14,6 @@ const MIN_OPTIONS = 2;
 const MAX_OPTIONS = 20;
 const MAX_OPTION_TEXT = 20;
 const MAX_TITLE = 100;
-// Validities longer than this are taken as a typing slip.
-const MAX_VALID_DAYS = 3650;
 
 interface EventRow {
   voteTime: string;
@@ -82,7 +80,7 @@ function voteItems(p: FormParams): string[] {
 function validDays(text: string): number | undefined {
   if (!/^[0-9]{1,6}(\.[0-9]{1,6})?$/.test(text)) return undefined;
   const days = Number(text);
-  return days >= 1 && days <= MAX_VALID_DAYS ? days : undefined;
+  return days >= 1 ? days : undefined;
 }
 
 function openTopicOfKind(ctx: ActionContext, id: string | undefined, kind: string) {
