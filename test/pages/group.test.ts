@@ -374,6 +374,9 @@ test("add dialog: + after the check shows it; each entry closes it and pushes it
       d.tap(id);
       assert.equal(d.dialogs().length, 0);
       assert.deepEqual(goTos(d).slice(seen), [{ from: "/fan_group.html", url, params, inPlace: false }]);
+      // the entry's page is open above the group page: come back to it
+      if (d.routes.at(-1) !== "/fan_group.html") d.back();
+      assert.equal(d.routes.at(-1), "/fan_group.html");
     }
   } finally {
     d.stop();
