@@ -120,7 +120,7 @@ interface PlanEntry {
   shown: boolean;
   depth: number;
   parent: number;
-  /** Value shown when the item does not supply one (untagged widgets and panels). */
+  /** Value shown when the item does not supply one (untagged widgets, panels, keys the item lacks). */
   fixedValue: unknown;
   takesItemValue: boolean;
 }
@@ -170,7 +170,8 @@ function layoutWidgets(template: any, item: Record<string, any>, over: Record<st
     let props: Record<string, any> = p.content;
     let shown = p.shown;
     let value: unknown = p.fixedValue;
-    if (p.takesItemValue) {
+    // an item without the tag's key keeps the template's own text ("立即兑换" on every row)
+    if (p.takesItemValue && Object.prototype.hasOwnProperty.call(item, p.tag!)) {
       const v = item[p.tag!];
       // an image whose key the item does not carry keeps the layout's own picture
       if (v === undefined && p.kind === "tov-image") value = p.fixedValue;

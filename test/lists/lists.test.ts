@@ -60,6 +60,22 @@ test("templates: wrapper unwrapped, default alias, aliases chosen per item", () 
   assert.equal(plain(d.calls(ev("list.modelId")).filter((c) => c.method === "setTemplate").at(-1)!.value)[alias].modelId, ev("other.modelId"));
 });
 
+test("a tagged widget shows its item's value, and its template's text when the item lacks the key", () => {
+  const { d } = open(`
+    var list = new Tov.ListView({ id: "l", height: 300 });
+    var row = new Tov.Panel({ height: 50 });
+    row.add(new Tov.Label({ tag: "name" }));
+    row.add(new Tov.Button({ tag: "buy", value: "立即兑换" }));
+    list.setTemplate(row);
+    list.setOnclickTags(["buy"]);
+    Tov.page.add(list);
+    Tov.page.render();
+    list.setItems([{ name: "a", buy: "已兑换" }, { name: "b" }, { name: "c", buy: null }, { name: "d", buy: 0 }]);
+    list.reloadData();
+  `);
+  assert.deepEqual(listRows(d, "l").map((r) => r.values["buy"]), ["已兑换", "立即兑换", "", "0"]);
+});
+
 test("items: set, append (only the new ones travel), update leaves items, reload order", () => {
   const { d, ev } = open(LIST_PAGE + `
     var before = list.getItems();

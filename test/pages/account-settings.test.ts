@@ -3,6 +3,7 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
+import "../../container/driver-inputs";
 import type { ScriptedReply } from "../../sample-server/server";
 import { driver, goTos, server, storedConfig, tapText, waitUntil, type SampleServer } from "./helpers";
 
@@ -220,6 +221,51 @@ test("about page: its texts, logo and version; the header goes back", () => {
     assert.ok([...d.page.store.all()].some((n) => n.props["src"] === "/icon_128/logo_about.png"));
     tapText(d, "关于栗舟");
     assert.equal(d.navigations.filter((n) => n.op === "goBack").length, 1);
+  } finally {
+    d.stop();
+  }
+});
+
+test("from the me tab and back: its avatar pushes the settings with from fantie, whose header opens the me tab in place", async () => {
+  srv.reset();
+  const d = driver(srv, { firstloadVersion: "1.0", loginkey: srv.loginAs("10004") });
+  try {
+    d.open("/fan_tie.html");
+    await waitUntil("the me tab", () => d.net.requests.length >= 1 && d.net.requests.every((r) => r.outcome !== undefined));
+    d.tap("address");
+    await waitUntil("the settings page", () => d.page.route === SETTINGS);
+    assert.deepEqual(d.page.openParams, { from: "fantie" });
+    assert.deepEqual(opened(d).at(-1), [SETTINGS, { from: "fantie" }, false]);
+    tapText(d, "设置");
+    await waitUntil("the me tab in place", () => d.page.route === "/fan_tie.html");
+    assert.deepEqual(opened(d).at(-1), ["/fan_tie.html", undefined, true]);
+  } finally {
+    d.stop();
+  }
+});
+
+test("from the groups view and back: from fangrp rides through the profile and its editor to the settings header", async () => {
+  srv.reset();
+  const d = driver(srv, { firstloadVersion: "1.0", loginkey: srv.loginAs("10004") });
+  try {
+    d.open("/homePage/homepage_log.html");
+    await waitUntil("the groups view", () => d.net.requests.length >= 1 && d.net.requests.every((r) => r.outcome !== undefined));
+    d.tap("address");
+    await waitUntil("the settings page", () => d.page.route === SETTINGS);
+    assert.deepEqual(d.page.openParams, { from: "fangrp" });
+    await waitUntil("the account", () => value(d, "actorname") === "小船长");
+    d.tap(d.byId("avatar").parent!.id);
+    await waitUntil("the profile", () => d.page.route === "/fanReg/fans_date.html" && d.byId("actorname").props["value"] === "小船长");
+    tapText(d, "个性签名");
+    d.typeInto("qm", "新签名");
+    d.tap("save");
+    await waitUntil("a fresh profile", () => d.page.route === "/fanReg/fans_date.html" && d.byId("quotations").props["value"] === "新签名");
+    tapText(d, "我的资料");
+    await waitUntil("the settings page again", () => d.page.route === SETTINGS);
+    assert.deepEqual(d.page.openParams, { from: "fangrp" });
+    tapText(d, "设置");
+    await waitUntil("the groups view in place", () => d.page.route === "/homePage/homepage_log.html");
+    assert.deepEqual(opened(d).at(-1), ["/homePage/homepage_log.html", undefined, true]);
   } finally {
     d.stop();
   }

@@ -69,7 +69,7 @@ test("market: figures and rows as the reply gives them; an empty offer leaves fi
   const d = await open(MARKET, { [ALL]: market(100, 2, ["30", 5]) });
   try {
     assert.deepEqual([value(d, "myPoints"), value(d, "myCoupons")], [100, 2]);
-    assert.deepEqual(listRows(d, "couponList").map((r) => [r.values["couponsName"], r.values["points"], r.values["click"]]), [["券0", "30", "立即兑换"], ["券1", "5", "立即兑换"]].map(([n, p]) => [n, p, ""]));
+    assert.deepEqual(listRows(d, "couponList").map((r) => [r.values["couponsName"], r.values["points"], r.values["click"]]), [["券0", "30", "立即兑换"], ["券1", "5", "立即兑换"]]);
     assert.ok(d.texts().includes("我的饭票 ") && d.texts().includes("溪岚推荐 "));
     assert.deepEqual(sent(d), [ALL]);
     assert.deepEqual(Object.keys(d.net.requests[0]!.params).sort(), ["loginkey", "mobileImei", "mobileToken", "mobileType"]);

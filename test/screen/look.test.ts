@@ -32,9 +32,15 @@ say.addEvent("onChange", function (text) { echo.setValue("你说：" + text); })
 var list = new Tov.ListView({ id: "list", width: "-1", height: 60 });
 var row = new Tov.Panel({ layout: "HBox", width: "-1", height: 60 });
 row.add(new Tov.Label({ tag: "tagged", width: 80, height: 30, cornerRadius: 6, borderWidth: 1, borderColor: "#00ff00" }));
+row.add(new Tov.Label({ tag: "when", fontSize: 12 }));
+row.add(new Tov.Button({ tag: "act", width: 80, height: 40, fontSize: 14 }));
+row.add(new Tov.Label({ tag: "right", width: 60, height: 40, fontSize: 12, hAlign: "right", vAlign: "bottom" }));
 list.setTemplate(row);
-list.setItems([{ tagged: "行" }]);
+list.setItems([{ tagged: "行", when: "2024-06-30 20:02", act: "复制", right: "右下" }]);
+var stamp = new Tov.Label({ id: "stamp", value: "2024-06-30 20:02  326", fontSize: 12 });
+var stamp13 = new Tov.Label({ id: "stamp13", value: "1357924680-1357924680", fontSize: 13 });
 Tov.page.add(badge); Tov.page.add(framed); Tov.page.add(list); Tov.page.add(ask); Tov.page.add(say); Tov.page.add(echo);
+Tov.page.add(stamp); Tov.page.add(stamp13);
 Tov.page.render();
 `;
 
@@ -76,6 +82,54 @@ test("corners are rounded and borders drawn as the widgets give them", async () 
     );
     // the whole count is drawn inside the badge
     assert.equal(await tab.locator(node(d, "count")).textContent(), "2310");
+  } finally {
+    await tab.close();
+    await screen.close();
+    d.stop();
+  }
+});
+
+test("text fits the width the layout measured: digits and spaces are not widened to whole pixels", async () => {
+  const { d, screen, tab } = await open();
+  try {
+    const row = `${node(d, "list")} .row [data-tag="when"]`;
+    await tab.waitForSelector(row);
+    await tab.evaluate("document.fonts.ready");
+    for (const sel of [node(d, "stamp"), node(d, "stamp13"), row]) {
+      // the drawn text's own extent, not the clipped box
+      const [text, box] = await tab.locator(sel).evaluate((el) => {
+        const r = (globalThis as any).document.createRange();
+        r.selectNodeContents(el);
+        return [r.getBoundingClientRect().width, el.getBoundingClientRect().width];
+      });
+      assert.ok(text <= box + 0.1, `${sel}: text ${text} wide in a box of ${box}`);
+    }
+  } finally {
+    await tab.close();
+    await screen.close();
+    d.stop();
+  }
+});
+
+test("texts of list rows sit where their widgets put them: a button's in its middle, a label's at its own corner", async () => {
+  const { d, screen, tab } = await open();
+  try {
+    const cell = (tag: string) => `${node(d, "list")} .row [data-tag="${tag}"]`;
+    await tab.waitForSelector(cell("act"));
+    await tab.evaluate("document.fonts.ready");
+    const place = (tag: string) =>
+      tab.locator(cell(tag)).evaluate((el) => {
+        const r = (globalThis as any).document.createRange();
+        r.selectNodeContents(el);
+        const t = r.getBoundingClientRect();
+        const b = el.getBoundingClientRect();
+        return { left: t.left - b.left, right: b.right - t.right, top: t.top - b.top, bottom: b.bottom - t.bottom };
+      });
+    const act = await place("act");
+    assert.ok(act.left > 10 && Math.abs(act.left - act.right) < 1, `button text centred across: ${JSON.stringify(act)}`);
+    assert.ok(act.top > 5 && Math.abs(act.top - act.bottom) < 2, `button text centred down: ${JSON.stringify(act)}`);
+    const right = await place("right");
+    assert.ok(right.right < 1 && right.bottom < 1 && right.left > 20 && right.top > 10, `label text at the bottom right: ${JSON.stringify(right)}`);
   } finally {
     await tab.close();
     await screen.close();

@@ -52,6 +52,14 @@
     return isFinite(Number(s)) ? Number(s) + "px" : null;
   }
 
+  // row texts sit in their box as page texts do: buttons centred unless told otherwise
+  function rowTextAlign(el, st, button) {
+    var h = st.hAlign === "center" || (button && !st.hAlign) ? "center" : st.hAlign === "right" ? "right" : "left";
+    el.style.justifyContent = h === "center" ? "center" : h === "right" ? "flex-end" : "flex-start";
+    el.style.alignItems = st.vAlign === "middle" || (button && !st.vAlign) ? "center" : st.vAlign === "bottom" ? "flex-end" : "flex-start";
+    el.style.textAlign = h;
+  }
+
   function drawRowWidget(w, parentRow) {
     var el = document.createElement("div");
     var st = w.style || {};
@@ -84,6 +92,7 @@
     } else if (w.kind === "image") {
       if (w.src) el.appendChild(picture(w.src));
     } else {
+      if (w.kind === "label" || w.kind === "button") rowTextAlign(el, st, w.kind === "button");
       el.textContent = w.text == null ? "" : w.text;
     }
     for (var i = 0; i < w.children.length; i++) el.appendChild(drawRowWidget(w.children[i], row));
