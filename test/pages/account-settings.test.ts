@@ -226,6 +226,24 @@ test("about page: its texts, logo and version; the header goes back", () => {
   }
 });
 
+test("from the me tab and back: its avatar pushes the settings with from fantie, whose header opens the me tab in place", async () => {
+  srv.reset();
+  const d = driver(srv, { firstloadVersion: "1.0", loginkey: srv.loginAs("10004") });
+  try {
+    d.open("/fan_tie.html");
+    await waitUntil("the me tab", () => d.net.requests.length >= 1 && d.net.requests.every((r) => r.outcome !== undefined));
+    d.tap("address");
+    await waitUntil("the settings page", () => d.page.route === SETTINGS);
+    assert.deepEqual(d.page.openParams, { from: "fantie" });
+    assert.deepEqual(opened(d).at(-1), [SETTINGS, { from: "fantie" }, false]);
+    tapText(d, "设置");
+    await waitUntil("the me tab in place", () => d.page.route === "/fan_tie.html");
+    assert.deepEqual(opened(d).at(-1), ["/fan_tie.html", undefined, true]);
+  } finally {
+    d.stop();
+  }
+});
+
 test("from the groups view and back: from fangrp rides through the profile and its editor to the settings header", async () => {
   srv.reset();
   const d = driver(srv, { firstloadVersion: "1.0", loginkey: srv.loginAs("10004") });
