@@ -12,6 +12,7 @@ import { OverrideTable, checkScript, hasBody, type OverrideOptions, type Scripte
 import { hashPassword } from "./password";
 import { loadSeed, type Seed, type SeedAdvert } from "./seed";
 import { drawPicture, seedPictures, uploadPath } from "./pictures";
+import { seedVideos, videoPath } from "./videos";
 import { floorPicture } from "./actions/floor-pictures";
 import { all, one, openStore, run, Sessions, userOf, type Db } from "./db/store";
 
@@ -291,10 +292,12 @@ class Double implements SampleServer {
   private seq = 0;
   private readonly pictures = new Map<string, Promise<Buffer>>();
   private readonly pictureNames: Set<string>;
+  private readonly videos: Map<string, string>;
 
   constructor(private readonly opts: SampleServerOptions) {
     this.seed = loadSeed();
     this.pictureNames = seedPictures(this.seed);
+    this.videos = seedVideos(this.seed);
   }
 
   get url(): string {
@@ -496,6 +499,8 @@ class Double implements SampleServer {
       }
       // names are looked up, never turned into file paths
       if (this.pictureNames.has(upload)) return ex.send(200, await this.picture(upload), "image/png");
+      const video = this.videos.get(videoPath(upload) ?? "");
+      if (video !== undefined) return ex.send(200, video, "text/html;charset=UTF-8");
       const sent = floorPicture(this.db, upload);
       if (sent) return ex.send(200, sent.data, sent.mimeType);
       const portrait = one<{ mimeType: string; data: Buffer }>(this.db, "SELECT mimeType, data FROM uploaded_pictures WHERE path = ?", upload);

@@ -217,6 +217,41 @@ CREATE TABLE floor_uploads (
   data BLOB NOT NULL
 );
 
+-- ---- topics: votes and activities (fanTopicAction) ----
+
+-- A vote ("4") or an activity ("5"): when it starts and closes (milliseconds
+-- since the epoch; closed once closesAt has passed) and, for an activity, where.
+CREATE TABLE topic_events (
+  topicId TEXT PRIMARY KEY REFERENCES topics(id) ON DELETE CASCADE,
+  voteTime TEXT NOT NULL,
+  closesAt INTEGER NOT NULL,
+  actAddress TEXT NOT NULL DEFAULT ''
+);
+
+-- A vote's options in display order; an option's count is its ballots.
+CREATE TABLE vote_options (
+  id INTEGER PRIMARY KEY,
+  topicId TEXT NOT NULL REFERENCES topics(id) ON DELETE CASCADE,
+  pos INTEGER NOT NULL,
+  choose TEXT NOT NULL,
+  UNIQUE (topicId, pos)
+);
+
+-- One ballot per user and vote.
+CREATE TABLE vote_ballots (
+  topicId TEXT NOT NULL REFERENCES topics(id) ON DELETE CASCADE,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  optionId INTEGER NOT NULL REFERENCES vote_options(id) ON DELETE CASCADE,
+  PRIMARY KEY (topicId, userid)
+);
+
+-- Who joined which activity, once each.
+CREATE TABLE activity_joins (
+  topicId TEXT NOT NULL REFERENCES topics(id) ON DELETE CASCADE,
+  userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
+  PRIMARY KEY (topicId, userid)
+);
+
 -- ---- accounts: codes, social logins, profiles (loginAction, fanAction) ----
 
 -- The last SMS code sent to each device (mobileType and mobileToken), kept as a
