@@ -4,7 +4,7 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { listRows, pullDown, tapRow } from "../../container/driver-lists";
+import { listRows, pullDown, scrollList, tapRow } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
 import { driver, goTos, server, storedConfig, tapText, type SampleServer } from "./helpers";
 
@@ -66,6 +66,15 @@ const pageToasts = (d: Driver) => d.toasts.filter((t) => !t.startsWith("页面�
 const text = (d: Driver, id: string) => d.byId(id).props["value"];
 const shown = (d: Driver, id: string) => d.shows(id).shown;
 const items = (d: Driver) => JSON.parse(JSON.stringify(d.page.eval("listview.getItems()"))) as Array<Record<string, unknown>>;
+/** Scrolls the topic list until `row` is on screen, and gives it as shown. */
+function rowShown(d: Driver, row: number) {
+  for (let y = 0; y <= 10000; y += 100) {
+    scrollList(d, "listview", y);
+    const r = listRows(d, "listview").find((x) => x.row === row);
+    if (r) return r;
+  }
+  throw new Error(`row ${row} never shows`);
+}
 const action = (r: { url: string }) => r.url.replace(/^.*\/mobile\//, "").replace(/\.action$/, "");
 
 test("group load: keys, header labels, hidden fields, picture and user strip", async () => {
@@ -148,10 +157,9 @@ test("cards: layout, icon, pin marker, first medium and the copied fields over t
     });
     assert.equal(got[5]!["actUrl"], "/act.jpg");
     // on screen: the pin marker only on pinned cards, the activity picture only with a picture
-    const rows = listRows(d, "listview");
-    assert.equal(rows[0]!.hidden.includes("topictoppic"), false);
-    assert.equal(rows[1]!.hidden.includes("topictoppic"), true);
-    assert.equal(rows[5]!.hidden.includes("actUrl"), false);
+    assert.equal(rowShown(d, 0).hidden.includes("topictoppic"), false);
+    assert.equal(rowShown(d, 1).hidden.includes("topictoppic"), true);
+    assert.equal(rowShown(d, 5).hidden.includes("actUrl"), false);
   } finally {
     d.stop();
   }
@@ -160,9 +168,8 @@ test("cards: layout, icon, pin marker, first medium and the copied fields over t
 test("cards: an activity without a picture hides it; the link cards hide their reply count", async () => {
   const d = await groupPage({ replies: { [GROUP]: { data: group({ fanTopics: [entry(1, "5"), entry(2, "7"), entry(3, "8")] }) } } });
   try {
-    const rows = listRows(d, "listview");
-    assert.ok(rows[0]!.hidden.includes("actUrl"));
-    assert.ok(rows[1]!.hidden.includes("replyCnt") && rows[2]!.hidden.includes("replyCnt"));
+    assert.ok(rowShown(d, 0).hidden.includes("actUrl"));
+    assert.ok(rowShown(d, 1).hidden.includes("replyCnt") && rowShown(d, 2).hidden.includes("replyCnt"));
   } finally {
     d.stop();
   }
@@ -408,6 +415,7 @@ test("row taps: each type opens its page by the topic or its link, the video are
     ];
     for (const [row, tag, url, params] of want) {
       const seen = goTos(d).length;
+      rowShown(d, row);
       tapRow(d, "listview", row, tag);
       assert.deepEqual(goTos(d).slice(seen), url ? [{ from: "/fan_group.html", url, params, inPlace: false }] : [], `row ${row} ${tag}`);
       // a page that exists opened above: back to the group page

@@ -206,3 +206,87 @@ test("mock profile: no request; two rows tem1, tem2 holding the sample values; �
     d.stop();
   }
 });
+
+test("head-info copy: edit-mode texts; the album opens at once; the button needs all three fields and a draft", () => {
+  const title = (d: Driver) => d.byId("fan_name_title").props["value"];
+  const cases: Array<[string, unknown, unknown[]]> = [
+    ["empty record", {}, ["创建饭团", "添加饭团图像", ""]],
+    ["picture and introduction", { headImg: "http://x/p.png", abstractNm: "简介" }, ["修改饭团资料", "修改饭团头像", "简介"]],
+    ["introduction alone", { abstractNm: "简介" }, ["修改饭团资料", "添加饭团图像", "简介"]],
+  ];
+  for (const [name, params, want] of cases) {
+    const d = new Driver();
+    try {
+      d.open("/fanGroup/fan_head_info.html", params);
+      assert.deepEqual([title(d), value(d, "updateFanHead"), value(d, "fanJianjie") ?? ""], want, name);
+      if (name === "picture and introduction") {
+        const set = d.calls(d.byId("fanHead").id).filter((c) => c.method === "setSrc");
+        assert.equal((set[0]!.value as Record<string, unknown>)["scaleType"], "fitCenter");
+      }
+    } finally {
+      d.stop();
+    }
+  }
+  const draft = { fanGrpName: "新团", userId: "2001" };
+  const fill = (d: Driver, picture: boolean, intro: string, benefit: string) => {
+    if (picture) {
+      d.tap("fanphoto_select");
+      d.answer("album", "/device/pick.png");
+    }
+    d.typeInto("fanJianjie", intro);
+    d.typeInto("fuli", benefit);
+    d.tap("goToTitle");
+  };
+  const d = new Driver();
+  try {
+    const copy = d.open("/fanGroup/fan_head_info.html", { fanGrp: draft, headImg: "/sdcard/not-mine.png" })!;
+    d.tap("fanphoto_select");
+    assert.equal(d.dialogs().length, 0, "no camera-or-album popup");
+    d.answer("album", "/device/pick.png");
+    assert.deepEqual([d.shows("fanphoto_select").shown, d.shows("fanphoto_selected").shown], [false, true]);
+    fill(d, false, "简介", "  ");
+    assert.equal(copy.closed, false);
+    assert.deepEqual(opened(d), [["/fanCreate/fan_title.html", { fanGrp: { ...draft, fanGrpPhoto: "/device/pick.png", fanGrpIntroduction: "简介", fanGrpBenefit: "  " } }]]);
+  } finally {
+    d.stop();
+  }
+  for (const [picture, intro, benefit] of [[false, "简介", "福利"], [true, "", "福利"], [true, "简介", ""]] as const) {
+    const m = new Driver();
+    try {
+      // a headImg parameter is shown but never becomes the picture that goes on
+      m.open("/fanGroup/fan_head_info.html", { fanGrp: { ...draft }, headImg: "/sdcard/not-mine.png" });
+      fill(m, picture, intro, benefit);
+      assert.deepEqual(m.toasts, ["请完整填写饭团资料~"]);
+      assert.equal(opened(m).length, 0);
+    } finally {
+      m.stop();
+    }
+  }
+  const none = new Driver();
+  try {
+    none.open("/fanGroup/fan_head_info.html", { headImg: "http://x/p.png", abstractNm: "简介" });
+    fill(none, true, "简介", "福利");
+    assert.deepEqual([opened(none).length, none.toasts.length], [0, 0], "no draft: nothing kept, nowhere to go");
+  } finally {
+    none.stop();
+  }
+});
+
+test("mock profile: the hub it opens asks for no group and the sample server refuses it", async () => {
+  const { server, driver, waitUntil } = await import("./helpers");
+  const srv = await server();
+  const d = driver(srv);
+  try {
+    d.open("/fanGroup/fan_ziliao.html");
+    d.tap("modify_faninfo");
+    await waitUntil("the hub", () => d.routes.at(-1) === "/fanGroup/fanGroup_message.html");
+    await d.net.waitFor(1, true);
+    const r = d.net.requests.find((q) => q.url.endsWith("fanGrpAction!getFanGrpById.action"))!;
+    assert.equal("fanGrp.id" in r.params, false);
+    await waitUntil("the refusal", () => d.toasts.length > 0);
+    assert.deepEqual(d.toasts, ["获取数据失败！"]);
+  } finally {
+    d.stop();
+    await srv.stop();
+  }
+});

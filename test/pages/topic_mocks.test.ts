@@ -5,7 +5,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
 import { listRows, scrollList, tapRow } from "../../container/driver-lists";
-import { listState } from "../../container/lists/native-list";
+import { listState, visibleRows } from "../../container/lists/native-list";
 import { isVisible } from "../../container/views/layout";
 import { viewTree } from "../../container/views/models";
 import type { ScriptedReply } from "../../sample-server/server";
@@ -288,6 +288,56 @@ test("vote form: four option rows; each 增加一个选项 adds a line at the se
     if (!(e instanceof Error && e.message.startsWith("nothing tappable"))) throw e;
   } finally {
     assert.equal(opened(d).length, 0);
+    d.stop();
+  }
+});
+
+test("photo topic and reply page: the back arrows slide; the reply rows show their templates' own sample content", () => {
+  const d = new Driver();
+  try {
+    d.open("/fanGroup/fan_photo.html");
+    tapText(d, "苏北辰后援会");
+    assert.deepEqual(backs(d), [{ animation: "slideright" }]);
+    d.open("/fanGroup/fan_photohuifu.html");
+    const texts = (row: number) => visibleRows(d.byId("listview")).find((r) => r.row === row)!.widgets.filter((w) => w.kind !== "image" && w.value).map((w) => w.value);
+    for (const t of ["45分钟前", "9", "0", "6"]) assert.ok(texts(0).includes(t), `post shows ${t}`);
+    assert.deepEqual(texts(1).filter((t) => /^Lv|分钟前$/.test(t!)), ["Lv1", "15分钟前", "Lv3", "16分钟前", "Lv3", "16分钟前"]);
+  } finally {
+    d.stop();
+  }
+});
+
+test("older topic: an empty detailList fills the head and leaves the list empty; reply and floors both logged; option lines keep the template text", async () => {
+  const e = await older({ data: { fanGrpName: "墨川后援会", fanGrpItemType: "5", fanGrpItemTitle: "题", replyCnt: "0", dataCreattime: "04-10", detailList: [] } });
+  try {
+    assert.deepEqual([e.byId("title").props["value"], e.byId("titlephoto").props["src"]], ["墨川后援会", "/icon_128/iconfont-event.png"]);
+    assert.deepEqual(items(e), []);
+  } finally {
+    e.stop();
+  }
+  const d = await older({ data: { fanGrpItemType: "1", detailList: [floor(7)] } });
+  try {
+    const logged = d.logs.map((l) => l.message);
+    assert.ok(logged.some((m) => m.includes("\"success\"") && m.includes("作者7")), "the reply text");
+    assert.ok(logged.includes(JSON.stringify([floor(7)])), "the floors as JSON");
+    const row = visibleRows(d.byId("listview"))[0]!;
+    const options = row.widgets.filter((w) => w.tag === "vote1").map((w) => w.value);
+    assert.equal(options.length, 3);
+    assert.ok(options.every((v) => v && v === options[0]), "every option line shows the template text");
+  } finally {
+    d.stop();
+  }
+});
+
+test("vote form: the navigation bar's back sends no parameters", () => {
+  const d = new Driver();
+  try {
+    d.open("/fanGroup/fan_tickettequan.html");
+    const nav = [...d.page.store.all()].find((n) => n.props["title"] === "发布投票")!;
+    d.tap([...nav.walk()].find((n) => d.page.hasHandler(n.id + "onClick"))!.id);
+    const params = backs(d).at(-1);
+    assert.ok(params === undefined || JSON.stringify(params) === "{}", JSON.stringify(params));
+  } finally {
     d.stop();
   }
 });
