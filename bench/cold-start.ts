@@ -8,6 +8,7 @@ import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startSampleServer } from "../sample-server/server";
 import { median } from "./harness";
+import { BUILD, bundleNodeEntry } from "../tools/build";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -58,8 +59,10 @@ export async function coldStart(rounds: number): Promise<ColdStart> {
   const server = await startSampleServer({ port: 0, adverts: [] });
   const empty = join(mkdtempSync(join(tmpdir(), "tessaly-empty-")), "empty.js");
   writeFileSync(empty, "");
-  // the container starts as npm start runs it: TypeScript through tsx
-  const args = ["--import", "tsx", join(HERE, "cold-start-child.ts")];
+  // the container starts as npm start runs it: plain node on a bundle made ahead
+  const child = join(BUILD, "node", "cold-start-child.mjs");
+  await bundleNodeEntry(join(HERE, "cold-start-child.ts"), child);
+  const args = [child];
   const env = { ...process.env, TESSALY_BENCH_SERVER_PORT: String(server.port) };
   const layout: number[] = [];
   const filled: number[] = [];

@@ -85,7 +85,7 @@ async function main(): Promise<void> {
 
   const cold = await coldStart(Math.max(3, Math.round(rounds / 3)));
   const allowance = 3 * cold.nodeMs + cold.compileMs;
-  console.log(`\nCold start (${cold.rounds} rounds, container process started as npm start does, through tsx; sample server on loopback):\n`);
+  console.log(`\nCold start (${cold.rounds} rounds, container process started as npm start does, plain node on its bundle; sample server on loopback):\n`);
   console.log(table([
     { to: "entry page's first layout", "median ms": ms(cold.layoutMs), floor: "node with an empty script", "floor ms": ms(cold.nodeMs), ratio: (cold.layoutMs / cold.nodeMs).toFixed(2) + "×",
       target: `≤ 3× floor + compile (${ms(allowance)} ms)`, "": verdict(cold.layoutMs <= allowance) },

@@ -1,12 +1,15 @@
 // Build: the framework bundle, then the pages and the container template.
-import { build } from "esbuild";
-import { mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { build, type Plugin } from "esbuild";
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { AREA_FILE } from "../sample-server/actions/index";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const BUILD = join(ROOT, "build");
 export const FRAMEWORK_OUT = join(BUILD, "js", "framework.js");
+/** What `npm start` runs: the container, the sample server and the screen as one module. */
+export const START_OUT = join(BUILD, "node", "start.mjs");
 
 /** Bundles a js/ entry into one classic script that page contexts evaluate. */
 export async function bundleClassicScript(entry: string, outfile: string): Promise<void> {
@@ -26,12 +29,74 @@ export async function bundleClassicScript(entry: string, outfile: string): Promi
   });
 }
 
+/**
+ * Our sources find their files (screen client, seed, schema, framework build) from
+ * import.meta.url, so each keeps its own: rewritten as a URL relative to the bundle,
+ * which stays right wherever the checkout lives.
+ */
+function ownUrls(outDir: string): Plugin {
+  return {
+    name: "own-urls",
+    setup(b) {
+      b.onLoad({ filter: /\.ts$/ }, (args) => {
+        if (args.path.split(sep).includes("node_modules")) return undefined;
+        let contents = readFileSync(args.path, "utf8");
+        if (contents.includes("import.meta.url")) {
+          const rel = relative(outDir, args.path).split(sep).join("/");
+          contents = contents.replaceAll("import.meta.url", `new URL(${JSON.stringify(rel)}, import.meta.url).href`);
+        }
+        return { contents, loader: "ts" };
+      });
+    },
+  };
+}
+
+/** The sample server's area files, found by name at run time, bundled in as a table. */
+function areaModules(): Plugin {
+  const dir = join(ROOT, "sample-server", "actions");
+  return {
+    name: "area-modules",
+    setup(b) {
+      b.onResolve({ filter: /^\.\/area-module$/ }, (args) => (args.resolveDir === dir ? { path: "area-modules", namespace: "tessaly" } : undefined));
+      b.onLoad({ filter: /.*/, namespace: "tessaly" }, () => {
+        const files = readdirSync(dir).filter((f) => AREA_FILE.test(f)).sort();
+        const cases = files.map((f) => `    case ${JSON.stringify(f)}: return import(${JSON.stringify(`./${f}`)});`).join("\n");
+        return {
+          resolveDir: dir,
+          loader: "js",
+          contents: `export function importArea(dir, file) {\n  switch (file) {\n${cases}\n  }\n  return Promise.reject(new Error("actions/" + file + ": not in the build; run npm run build"));\n}\n`,
+        };
+      });
+    },
+  };
+}
+
+/** Bundles a node entry (container side) into one ES module; packages stay in node_modules. */
+export async function bundleNodeEntry(entry: string, outfile: string): Promise<void> {
+  mkdirSync(dirname(outfile), { recursive: true });
+  await build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    // native modules, wasm and font files load from their packages as before
+    packages: "external",
+    charset: "utf8",
+    legalComments: "none",
+    logLevel: "warning",
+    plugins: [ownUrls(dirname(outfile)), areaModules()],
+  });
+}
+
 export async function buildFramework(): Promise<void> {
   await bundleClassicScript(join(ROOT, "js", "index.ts"), FRAMEWORK_OUT);
 }
 
 async function main(): Promise<void> {
   await buildFramework();
+  await bundleNodeEntry(join(ROOT, "container", "main.ts"), START_OUT);
   const steps = await import("./build-steps");
   for (const step of steps.STEPS) await step();
 }

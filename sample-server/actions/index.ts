@@ -4,12 +4,12 @@
 // features add their methods without touching one another's; a method defined
 // twice is a start-up error. Other files here (types.ts, shared helpers) are not areas.
 import { readdirSync } from "node:fs";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { importArea } from "./area-module";
 import type { ActionDef, ActionHandler, AreaActions } from "./types";
 
 const dir = fileURLToPath(new URL("./", import.meta.url));
-const AREA_FILE = /^([a-z][A-Za-z0-9]*Action)(?:\.[A-Za-z0-9_-]+)?\.ts$/;
+export const AREA_FILE = /^([a-z][A-Za-z0-9]*Action)(?:\.[A-Za-z0-9_-]+)?\.ts$/;
 
 export function toDef(h: ActionHandler | ActionDef): ActionDef {
   return typeof h === "function" ? { handle: h } : h;
@@ -22,7 +22,7 @@ async function load(): Promise<Map<string, ActionDef>> {
   for (const file of readdirSync(dir).sort()) {
     const m = AREA_FILE.exec(file);
     if (!m) continue;
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { area?: unknown; actions?: AreaActions };
+    const mod = (await importArea(dir, file)) as { area?: unknown; actions?: AreaActions };
     if (mod.area !== m[1] || !mod.actions) throw new Error(`actions/${file}: exports no area "${m[1]}" with its actions`);
     for (const [method, h] of Object.entries(mod.actions)) {
       const name = `${m[1]}!${method}`;
