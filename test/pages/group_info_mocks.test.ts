@@ -271,3 +271,22 @@ test("head-info copy: edit-mode texts; the album opens at once; the button needs
     none.stop();
   }
 });
+
+test("mock profile: the hub it opens asks for no group and the sample server refuses it", async () => {
+  const { server, driver, waitUntil } = await import("./helpers");
+  const srv = await server();
+  const d = driver(srv);
+  try {
+    d.open("/fanGroup/fan_ziliao.html");
+    d.tap("modify_faninfo");
+    await waitUntil("the hub", () => d.routes.at(-1) === "/fanGroup/fanGroup_message.html");
+    await d.net.waitFor(1, true);
+    const r = d.net.requests.find((q) => q.url.endsWith("fanGrpAction!getFanGrpById.action"))!;
+    assert.equal("fanGrp.id" in r.params, false);
+    await waitUntil("the refusal", () => d.toasts.length > 0);
+    assert.deepEqual(d.toasts, ["获取数据失败！"]);
+  } finally {
+    d.stop();
+    await srv.stop();
+  }
+});

@@ -223,3 +223,28 @@ test("against the server: a member's photo topic opens with its pictures and lea
     out.stop();
   }
 });
+
+test("from the group page: a member's + topic entry publishes and lands on the new topic above the group page", async () => {
+  srv.reset();
+  const d = driver(srv, { loginkey: srv.loginAs("10004"), firstloadfangrp: "done" });
+  const settled = () => d.net.requests.length > 0 && d.net.requests.every((r) => r.outcome);
+  try {
+    d.open("/fan_group.html", { fanId: "11" });
+    await waitUntil("the group", () => settled() && shown(d, "addtopicbtndiv"));
+    const before = d.net.requests.length;
+    d.tap("addtopicbtndiv");
+    await waitUntil("the add dialog", () => d.dialogs().length === 1 && d.net.requests.length > before && settled());
+    assert.equal(shown(d, "addvotebtn"), false, "the vote entry is the creator's");
+    d.tap("addBookBtn");
+    assert.deepEqual([d.routes.at(-1), d.byId("menu").props["value"]], [FORM, "发布讨论"]);
+    d.typeInto("title", "新人报到");
+    d.typeInto("content", "大家好，我是新来的");
+    d.tap("btn_publish");
+    await waitUntil("the topic", () => d.routes.at(-1) === "/fanGroup/fan_book.html" && listRows(d, "listview").length === 1);
+    assert.deepEqual(d.routes, ["/fan_group.html", "/fanGroup/fan_book.html"]);
+    assert.equal(listRows(d, "listview")[0]!.values["itemReplyContent"], "大家好，我是新来的");
+    assert.deepEqual(d.failures, []);
+  } finally {
+    d.stop();
+  }
+});

@@ -641,3 +641,24 @@ test("against the server: the creator starts a vote, a member votes once and see
   assert.equal((await post(DO_JOIN, { "fanTopic.id": "3034", "fanTopic.fanGrpId": "11", loginkey: member })).success, false, "a second join is refused");
   assert.equal((await post(DO_JOIN, { "fanTopic.id": "3018", "fanTopic.fanGrpId": "11", loginkey: member })).success, false, "a closed activity is refused");
 });
+
+test("from the group page: the creator's + opens the vote creator, the new vote replaces it above the group page", async () => {
+  srv.reset();
+  const d = driver(srv, { loginkey: srv.loginAs("10001"), firstloadfangrp: "done" });
+  try {
+    d.open("/fan_group.html", { fanId: "11" });
+    await waitUntil("the group", () => answered(d) && d.net.requests.length > 0 && shown(d, "addtopicbtndiv"));
+    const before = d.net.requests.length;
+    d.tap("addtopicbtndiv");
+    await waitUntil("the add dialog", () => d.dialogs().length === 1 && d.net.requests.length > before && answered(d));
+    d.tap("addvotebtn");
+    assert.equal(d.routes.at(-1), CREATOR);
+    fillVote(d, { 1: "要", 2: "不要" }, "周末聚会", "2");
+    d.tap("btn_publish");
+    await waitUntil("the vote page", () => d.routes.at(-1) === VOTE && exists(d, "votechoose1"));
+    assert.deepEqual(d.routes, ["/fan_group.html", VOTE]);
+    assert.deepEqual([value(d, "fantitle"), value(d, "card_grpname"), d.failures], ["周末聚会", "墨川后援会", []]);
+  } finally {
+    d.stop();
+  }
+});
