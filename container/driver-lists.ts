@@ -2,7 +2,7 @@
 import type { Driver } from "./driver";
 import type { ModelNode } from "./models";
 import { pullDownList, pullUpList, swipePager, tapListRow, visibleRows, listState, pagerState } from "./lists/index";
-import type { Row } from "./lists/native-list";
+import { atBottom, atTop, laidOutRows, scrollRowIntoView, scrollTo, type Row } from "./lists/native-list";
 
 type Target = number | string;
 
@@ -37,6 +37,11 @@ export function listRows(d: Driver, list: Target): ShownRow[] {
   return visibleRows(node(d, list)).map(shown);
 }
 
+/** Every row of the list as it shows when scrolled to, on screen now or not. */
+export function allRows(d: Driver, list: Target): ShownRow[] {
+  return laidOutRows(node(d, list)).map(shown);
+}
+
 /** Rows materialised so far (a list must not build rows it never shows). */
 export function builtRows(d: Driver, list: Target): number {
   return listState(node(d, list)).built;
@@ -47,16 +52,25 @@ export function scrollList(d: Driver, list: Target, y: number): void {
   d.container.runTask(() => n.native.call?.("scrollToY", { y, during: 0 }, n));
 }
 
+/** A tap on a row, scrolled into view first as a user would. */
 export function tapRow(d: Driver, list: Target, row: number, tag?: string, group?: number): void {
-  tapListRow(node(d, list), row, tag, group);
+  const n = node(d, list);
+  if (!visibleRows(n).some((r) => r.row === row && r.group === group)) d.container.runTask(() => scrollRowIntoView(n, row, group));
+  tapListRow(n, row, tag, group);
 }
 
+/** A pull down from the list's top, scrolled there first as a user would. */
 export function pullDown(d: Driver, list: Target, distance = 120, steps = 5): boolean {
-  return pullDownList(node(d, list), distance, steps);
+  const n = node(d, list);
+  if (!atTop(n)) d.container.runTask(() => scrollTo(n, 0));
+  return pullDownList(n, distance, steps);
 }
 
+/** A pull up at the list's end, scrolled there first as a user would. */
 export function pullUp(d: Driver, list: Target, distance = 2, steps = 2): boolean {
-  return pullUpList(node(d, list), distance, steps);
+  const n = node(d, list);
+  if (!atBottom(n)) d.container.runTask(() => scrollTo(n, Infinity));
+  return pullUpList(n, distance, steps);
 }
 
 export function swipe(d: Driver, pager: Target, direction: "left" | "right"): boolean {

@@ -4,10 +4,10 @@ import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { ok, registerModel, UNHANDLED } from "../registry";
 import type { ViewTree } from "../views/layout";
+import { contentRowHeight, fixedRowHeight } from "./row-height";
 
 /** Screen size in density-independent units (the size the screen view shows). */
 export const SCREEN_DP = { width: 360, height: 640 };
-const DEFAULT_ROW_HEIGHT = 60;
 
 /** One widget of a laid-out row, in template order. */
 export interface RowWidget {
@@ -47,6 +47,7 @@ interface ListState {
   scrollY: number;
   entries: Entry[];
   tops: number[];
+  heights: number[];
   contentHeight: number;
   rows: Map<number, Row>;
   /** Rows materialised since the page opened (each build of a row counts once). */
@@ -221,6 +222,7 @@ export function listState(node: ModelNode): ListState {
       scrollY: 0,
       entries: [],
       tops: [],
+      heights: [],
       contentHeight: 0,
       rows: new Map(),
       built: 0,
@@ -252,8 +254,24 @@ export function templateFor(node: ModelNode, item: Record<string, any>): { alias
   return { alias: aliases[0]!, template: s.templates[aliases[0]!] };
 }
 
-function templateHeight(template: any): number {
-  return dp(contentOf(template)["height"]) ?? DEFAULT_ROW_HEIGHT;
+/** The list's width from the last layout, the screen's before any. */
+function listWidth(node: ModelNode): number {
+  return (node.page.features.get("views") as ViewTree | undefined)?.lastWidth(node) ?? SCREEN_DP.width;
+}
+
+// measured heights of content-sized rows, by item, while item, template and width stay the same
+const measured = new WeakMap<object, { template: any; width: number; height: number }>();
+
+/** A row's height: its template's own, else its content's at the list's width. */
+function rowHeight(node: ModelNode, template: any, e: Entry, width: number): number {
+  const fixed = fixedRowHeight(contentOf(template));
+  if (fixed !== undefined) return fixed;
+  const over = listState(node).overrides.get(rowKey(e.row, e.group));
+  const known = over ? undefined : measured.get(e.item);
+  if (known && known.template === template && known.width === width) return known.height;
+  const height = contentRowHeight(layoutWidgets(template, e.item, over), width);
+  if (!over) measured.set(e.item, { template, width, height });
+  return height;
 }
 
 export function viewportHeight(node: ModelNode): number {
@@ -299,18 +317,19 @@ export function relayout(node: ModelNode): void {
   s.placed = { items: s.items, templates: s.templates };
   s.entries = entriesOf(node);
   s.tops = new Array(s.entries.length);
+  s.heights = new Array(s.entries.length);
   let y = 0;
-  const heights = new Map<any, number>();
+  const width = listWidth(node);
   for (let i = 0; i < s.entries.length; i++) {
     s.tops[i] = y;
-    const t = templateFor(node, s.entries[i]!.item)?.template;
-    let h = heights.get(t);
-    if (h === undefined) heights.set(t, (h = templateHeight(t)));
+    const e = s.entries[i]!;
+    const t = templateFor(node, e.item)?.template;
+    const h = t === undefined ? 0 : rowHeight(node, t, e, width);
+    s.heights[i] = h;
     y += h;
   }
   s.contentHeight = y;
   s.rows.clear();
-  visibleRows(node);
 }
 
 function buildRow(node: ModelNode, index: number): Row | undefined {
@@ -324,7 +343,7 @@ function buildRow(node: ModelNode, index: number): Row | undefined {
     alias: t.alias,
     item: e.item,
     top: s.tops[index] ?? 0,
-    height: templateHeight(t.template),
+    height: s.heights[index] ?? 0,
     widgets: layoutWidgets(t.template, e.item, s.overrides.get(rowKey(e.row, e.group))),
   };
   if (e.group !== undefined) row.group = e.group;
@@ -344,6 +363,22 @@ function firstAtOrBelow(tops: number[], y: number): number {
     } else hi = mid - 1;
   }
   return ans;
+}
+
+/** Every row as it would be laid out, on screen or not, without keeping any (for inspection). */
+export function laidOutRows(node: ModelNode): Row[] {
+  const s = listState(node);
+  visibleRows(node);
+  const out: Row[] = [];
+  for (let i = 0; i < s.entries.length; i++) {
+    const e = s.entries[i]!;
+    const t = templateFor(node, e.item);
+    if (!t) continue;
+    const r: Row = { row: e.row, alias: t.alias, item: e.item, top: s.tops[i] ?? 0, height: s.heights[i] ?? 0, widgets: layoutWidgets(t.template, e.item, s.overrides.get(rowKey(e.row, e.group))) };
+    if (e.group !== undefined) r.group = e.group;
+    out.push(r);
+  }
+  return out;
 }
 
 /** The rows on screen, top to bottom (materialising any not yet built). */
@@ -387,6 +422,20 @@ export function listPartOffset(part: ModelNode): number {
   const s = listState(list);
   if (part.state["listPart"] === "footer") return s.contentHeight - Math.max(0, s.scrollY);
   return -(dp(part.props["height"]) ?? 0) - Math.max(0, s.scrollY);
+}
+
+/** Scrolls the least that brings a row wholly on screen (as far as it fits); false when there is no such row. */
+export function scrollRowIntoView(node: ModelNode, row: number, group?: number): boolean {
+  const s = listState(node);
+  const i = findEntry(node, row, group);
+  if (i < 0) return false;
+  const top = s.tops[i] ?? 0;
+  const bottom = top + (s.heights[i] ?? 0);
+  const view = viewportHeight(node);
+  const at = Math.max(0, s.scrollY);
+  if (top < at) scrollTo(node, top);
+  else if (bottom > at + view) scrollTo(node, Math.min(top, bottom - view));
+  return true;
 }
 
 export function scrollTo(node: ModelNode, y: number): void {

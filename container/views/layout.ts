@@ -392,6 +392,12 @@ export class ViewTree {
     return h !== undefined && Number.isFinite(h) && h > 0 ? h : undefined;
   }
 
+  /** Width of the node's box from the last layout, without laying out again (undefined before any). */
+  lastWidth(n: ModelNode): number | undefined {
+    const w = this.ynodes.get(n)?.getComputedWidth();
+    return w !== undefined && Number.isFinite(w) && w > 0 ? w : undefined;
+  }
+
   /** Layout box relative to the parent. */
   local(n: ModelNode): Box | undefined {
     this.ensure();

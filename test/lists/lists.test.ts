@@ -3,6 +3,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
 import { builtRows, listRows, pager, pullDown, pullUp, swipe, tapRow } from "../../container/driver-lists";
+import { laidOutRows } from "../../container/lists/native-list";
 import { listState, visibleRows } from "../../container/lists/index";
 
 const plain = (v: unknown): any => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
@@ -74,6 +75,40 @@ test("a tagged widget shows its item's value, and its template's text when the i
     list.reloadData();
   `);
   assert.deepEqual(listRows(d, "l").map((r) => r.values["buy"]), ["已兑换", "立即兑换", "", "0"]);
+});
+
+test("row heights: a template's own height, else its content's: pictures, wrapped text, hidden widgets take none", () => {
+  const { d } = open(`
+    function list(id, height) {
+      var l = new Tov.ListView({ id: id, height: 600 });
+      var row = new Tov.Panel({ layout: "VBox", width: "100%", paddingTop: 5, paddingBottom: 5, height: height });
+      row.add(new Tov.Image({ tag: "pic", width: 300, height: 250 }));
+      var text = new Tov.Label({ tag: "text", fontSize: 14, width: 280 });
+      text.setAttrAdapter([{ value: "", display: "false" }, { value: "other", display: "true" }]);
+      row.add(text);
+      l.setTemplate(row);
+      Tov.page.add(l);
+      return l;
+    }
+    var lists = [list("own", 50), list("px", "120px"), list("free"), list("wrap", "-2")];
+    Tov.page.render();
+    var long = new Array(41).join("字");
+    lists.forEach(function (l) { l.setItems([{ pic: "a.png", text: "一行" }, { pic: "a.png", text: long }, { pic: "a.png", text: "" }]); l.reloadData(); });
+  `);
+  const line = 18; // 14 dp text
+  const content = (lines: number) => 5 + 250 + lines * line + 5;
+  const CASES: Array<[string, number[]]> = [
+    ["own", [50, 50, 50]],
+    ["px", [60, 60, 60]],
+    // 40 characters of 14 dp do not fit in 280: two lines; an empty text is hidden
+    ["free", [content(1), content(2), content(0)]],
+    ["wrap", [content(1), content(2), content(0)]],
+  ];
+  for (const [id, want] of CASES) {
+    const rows = laidOutRows(d.byId(id));
+    assert.deepEqual(rows.map((r) => r.height), want, id);
+    assert.deepEqual(rows.map((r) => r.top), [0, want[0], want[0]! + want[1]!], `${id} tops`);
+  }
 });
 
 test("items: set, append (only the new ones travel), update leaves items, reload order", () => {

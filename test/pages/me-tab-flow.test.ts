@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { listRows, pullUp, tapRow } from "../../container/driver-lists";
+import { allRows, pullUp, tapRow } from "../../container/driver-lists";
 import { startSampleServer } from "../../sample-server/server";
 import { driver, tapText, waitUntil } from "./helpers";
 
@@ -26,7 +26,7 @@ test("flow: 我 → own entries; like, reward and delete one, open one, the next
     await d.net.waitFor(1, true);
     d.tap(d.findByText("我").find((n) => n.props["fontSize"] === 10)!.parent!.id);
     await onTop(d, ME);
-    const rows = () => listRows(d, "listview");
+    const rows = () => allRows(d, "listview");
     await waitUntil("the own entries", () => d.shows("listview").shown && rows().length === 5);
     assert.deepEqual(rows().map((r) => r.alias), ["vidio", "vote", "vote", "vote", "normal"]);
     assert.equal(d.byId("points").props["value"], "饭票 1280");

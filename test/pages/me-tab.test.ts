@@ -5,8 +5,8 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { listRows, pullDown, pullUp, tapRow } from "../../container/driver-lists";
-import { visibleRows } from "../../container/lists/index";
+import { allRows, listRows, pullDown, pullUp, tapRow } from "../../container/driver-lists";
+import { laidOutRows } from "../../container/lists/native-list";
 import type { ScriptedReply } from "../../sample-server/server";
 import { driver, goTos, server, tapText, waitUntil, type SampleServer } from "./helpers";
 
@@ -124,8 +124,9 @@ test("layouts: type icon, footer pictures, picture slot and its display rule, vi
   const d = await openMe({ [PROFILE]: profile(list) });
   try {
     assert.deepEqual(plain(d.byId("listview").props["onClickTags"]), ["share", "fabulousClick", "rewardClick", "replyClick", "tieDetail", "videoPlayT"]);
-    const raw = visibleRows(d.byId("listview"));
-    const shown = rows(d);
+    // every row as it shows when scrolled to
+    const raw = laidOutRows(d.byId("listview"));
+    const shown = allRows(d, "listview");
     // [alias, type icon, like picture, slot shown (undefined: no slot), carries videoPlayT]
     const want: Array<[string, string, string, boolean | undefined, boolean]> = [
       ["normal", "/icon_128/iconfont-topic.png", "/icon_128/iconfont-zan.png", undefined, false],

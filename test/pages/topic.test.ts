@@ -5,7 +5,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ModelNode } from "../../container/models";
-import { listRows, pullDown, pullUp, tapRow } from "../../container/driver-lists";
+import { allRows, pullDown, pullUp, tapRow } from "../../container/driver-lists";
 import "../../container/driver-inputs";
 import type { ScriptedReply } from "../../sample-server/server";
 import { driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
@@ -41,7 +41,8 @@ async function topicPage(params: Record<string, unknown> = LONG, replies: Record
 }
 
 const sent = (d: Driver, action: string) => d.net.requests.filter((r) => r.url.endsWith(`/mobile/${action}.action`));
-const rows = (d: Driver) => listRows(d, "listview");
+// every row as it shows when scrolled to: floors are taller than the screen holds
+const rows = (d: Driver) => allRows(d, "listview");
 const floorsShown = (d: Driver) => rows(d).map((r) => r.values["itemReplySort"]);
 const shown = (d: Driver, id: string) => d.shows(id).shown;
 const page = (d: Driver) => d.page.global as Record<string, any>;

@@ -4,7 +4,7 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { listRows, pullUp, tapRow } from "../../container/driver-lists";
+import { allRows, pullUp, tapRow } from "../../container/driver-lists";
 import "../../container/driver-inputs";
 import type { ScriptedReply } from "../../sample-server/server";
 import { driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
@@ -39,7 +39,7 @@ async function videoPage(params: Record<string, unknown>, replies: Record<string
   return d;
 }
 
-const rows = (d: Driver) => listRows(d, "listview");
+const rows = (d: Driver) => allRows(d, "listview");
 const page = (d: Driver) => d.page.global as Record<string, any>;
 const sent = (d: Driver, action: string) => d.net.requests.filter((r) => r.url.endsWith(`/mobile/${action}.action`));
 const item = (d: Driver, row: number) => page(d).listview.getItems()[row];

@@ -1,0 +1,114 @@
+// A row whose template gives no height of its own is as tall as its content, as a
+// wrapping row of a native list is: its widgets are laid out with the page's flexbox
+// engine and text measure, in the way the screen places them inside the row.
+import Yoga, { Align, Direction, Display, Edge, FlexDirection, Justify, MeasureMode, PositionType } from "yoga-layout";
+import type { Node as YogaNode } from "yoga-layout";
+import { DENSITY, parseSize } from "../views/layout";
+import { layoutText } from "../views/font";
+import type { RowWidget } from "./native-list";
+
+// made at first use: the page layout imports the lists, so its constants are not ready while this file loads
+let config: ReturnType<typeof Yoga.Config.create> | undefined;
+function yogaConfig() {
+  if (!config) {
+    config = Yoga.Config.create();
+    config.setPointScaleFactor(DENSITY);
+  }
+  return config;
+}
+
+const TEXT_MODELS = new Set(["NativeLabel", "NativeButton", "NativeInputText", "NativeDate"]);
+
+function flag(v: unknown): boolean {
+  return v === true || v === "true" || v === 1 || v === "1";
+}
+
+function length(v: unknown): number {
+  const s = parseSize(v);
+  return s && s.kind === "dp" ? s.v : 0;
+}
+
+/** The fixed height a template's row layout gives, or undefined when its rows size to their content. */
+export function fixedRowHeight(props: Record<string, unknown>): number | undefined {
+  const s = parseSize(props["height"]);
+  return s && s.kind === "dp" && s.v > 0 ? s.v : undefined;
+}
+
+function setSize(y: YogaNode, axis: "width" | "height", v: unknown): void {
+  const s = parseSize(v);
+  const set = (x: number | "auto" | `${number}%`) => (axis === "width" ? y.setWidth(x) : y.setHeight(x));
+  if (!s || s.kind === "wrap") set("auto");
+  else if (s.kind === "dp") set(s.v);
+  else if (s.kind === "pct") set(`${s.v}%`);
+  else set("100%");
+}
+
+function styled(w: RowWidget): YogaNode {
+  const p = w.props;
+  const y = Yoga.Node.create(yogaConfig());
+  setSize(y, "width", p["width"]);
+  setSize(y, "height", p["height"]);
+  for (const [edge, key] of [[Edge.Left, "Left"], [Edge.Right, "Right"], [Edge.Top, "Top"], [Edge.Bottom, "Bottom"]] as const) {
+    y.setMargin(edge, length(p["margin" + key]));
+    y.setPadding(edge, length(p["padding" + key]));
+  }
+  y.setBorder(Edge.All, length(p["borderWidth"]));
+  // the screen lets no row widget shrink; a weighted one shares what its siblings leave
+  const weight = Number(p["weight"]);
+  if (Number.isFinite(weight) && weight > 0) {
+    y.setFlexGrow(weight);
+    y.setFlexShrink(1);
+    y.setFlexBasis(0);
+  } else y.setFlexShrink(0);
+  if (p["position"] === "relative") {
+    y.setPositionType(PositionType.Absolute);
+    y.setPosition(Edge.Left, length(p["left"]));
+    y.setPosition(Edge.Top, length(p["top"]));
+  }
+  const row = p["layout"] !== "VBox";
+  y.setFlexDirection(row ? FlexDirection.Row : FlexDirection.Column);
+  const h = p["hAlign"] === "center" ? Justify.Center : p["hAlign"] === "right" ? Justify.FlexEnd : Justify.FlexStart;
+  const v = p["vAlign"] === "middle" ? Justify.Center : p["vAlign"] === "bottom" ? Justify.FlexEnd : Justify.FlexStart;
+  const asAlign = (j: Justify) => (j === Justify.Center ? Align.Center : j === Justify.FlexEnd ? Align.FlexEnd : Align.FlexStart);
+  y.setJustifyContent(row ? h : v);
+  y.setAlignItems(asAlign(row ? v : h));
+  if (TEXT_MODELS.has(w.model)) {
+    const font = parseSize(p["fontSize"]);
+    const size = font && font.kind === "dp" && font.v > 0 ? font.v : 16;
+    const text = w.value ?? "";
+    const single = flag(p["singleLine"]);
+    const bold = flag(p["fontBold"]);
+    y.setMeasureFunc((width, mode) => {
+      const r = layoutText(text, size, mode === MeasureMode.Undefined || !Number.isFinite(width) ? undefined : width, single, bold);
+      return { width: mode === MeasureMode.Exactly ? width : r.width, height: r.height };
+    });
+  }
+  return y;
+}
+
+/** Height in dp of one row laid out at the list's width; hidden widgets take no room. */
+export function contentRowHeight(widgets: RowWidget[], width: number): number {
+  // the row box itself: a horizontal box the width of the list, as the screen draws it
+  const root = Yoga.Node.create(yogaConfig());
+  root.setWidth(width);
+  root.setFlexDirection(FlexDirection.Row);
+  root.setAlignItems(Align.FlexStart);
+  const stack: Array<{ depth: number; y: YogaNode | null }> = [{ depth: -1, y: root }];
+  for (const w of widgets) {
+    while (stack.length > 1 && stack[stack.length - 1]!.depth >= w.depth) stack.pop();
+    const parent = stack[stack.length - 1]!;
+    if (!w.shown || !parent.y) {
+      // a hidden widget's children stay hidden with it
+      stack.push({ depth: w.depth, y: null });
+      continue;
+    }
+    const y = styled(w);
+    parent.y.insertChild(y, parent.y.getChildCount());
+    // a text widget is measured, so nothing is laid out inside it
+    stack.push({ depth: w.depth, y: TEXT_MODELS.has(w.model) ? null : y });
+  }
+  root.calculateLayout(width, undefined, Direction.LTR);
+  const h = root.getComputedHeight();
+  root.freeRecursive();
+  return Number.isFinite(h) && h > 0 ? h : 0;
+}
