@@ -71,6 +71,8 @@ function areaModules(): Plugin {
   };
 }
 
+const NODE_EXTERNAL = ["better-sqlite3", "@resvg/resvg-js", "playwright-core", "@sparticuz/chromium", "esbuild", "tsx", "typescript"];
+
 /** Bundles a node entry (container side) into one ES module; packages stay in node_modules. */
 export async function bundleNodeEntry(entry: string, outfile: string): Promise<void> {
   mkdirSync(dirname(outfile), { recursive: true });
@@ -81,8 +83,11 @@ export async function bundleNodeEntry(entry: string, outfile: string): Promise<v
     format: "esm",
     platform: "node",
     target: "node20",
-    // native modules, wasm and font files load from their packages as before
-    packages: "external",
+    // native modules and packages that find their own files stay in node_modules;
+    // the rest are bundled, which saves resolving, reading and scanning them at start
+    external: NODE_EXTERNAL,
+    // bundled CommonJS packages require node's own modules
+    banner: { js: 'import { createRequire as __tessalyRequire } from "node:module"; const require = __tessalyRequire(import.meta.url);' },
     charset: "utf8",
     legalComments: "none",
     logLevel: "warning",

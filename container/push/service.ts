@@ -2,7 +2,8 @@
 // the stored messages and the message configuration per app and type.
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
-import mqtt from "mqtt";
+import { createRequire } from "node:module";
+import type mqtt from "mqtt";
 import type { Container } from "../container";
 import { routeProblem } from "../container";
 import type { PageContext } from "../page-context";
@@ -42,6 +43,7 @@ type Waiter = { page: PageContext; onSuccess: string; onFailure: string };
 
 const MAX_MESSAGES = 1000;
 const TOPIC = /^[A-Za-z0-9_.-]{1,100}$/;
+let loadedMqtt: typeof import("mqtt") | undefined;
 
 export class PushService {
   private client: mqtt.MqttClient | undefined;
@@ -98,6 +100,8 @@ export class PushService {
 
   private connect(): void {
     if (this.client) return;
+    // loaded on first connect, not at start-up: the package alone takes a good part of a cold start
+    const mqtt = (loadedMqtt ??= createRequire(import.meta.url)("mqtt") as typeof import("mqtt"));
     const cfg = this.c.clientConfig();
     const host = typeof cfg["messageServerAddress"] === "string" && cfg["messageServerAddress"] ? cfg["messageServerAddress"] : "127.0.0.1";
     const port = Number(cfg["messageServerPort"]) || 1883;
