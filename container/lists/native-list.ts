@@ -2,7 +2,7 @@
 // and only the rows on screen are ever materialised.
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
-import { ok, registerModel, UNHANDLED } from "../registry";
+import { modelFactory, ok, registerModel, UNHANDLED } from "../registry";
 import type { ViewTree } from "../views/layout";
 import { contentRowHeight, fixedRowHeight } from "./row-height";
 
@@ -610,7 +610,8 @@ function listModel(node: ModelNode) {
           return undefined;
         }
       }
-      return UNHANDLED;
+      // what any widget takes (display, sizes, colours) goes through the views, so the layout hears of it
+      return modelFactory("View")?.(node, node.page).call?.(method, value, node) ?? UNHANDLED;
     },
   };
 }

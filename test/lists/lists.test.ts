@@ -111,6 +111,29 @@ test("row heights: a template's own height, else its content's: pictures, wrappe
   }
 });
 
+test("a list shown, hidden or resized after render takes its new place in the layout", () => {
+  const { d, ev } = open(`
+    Tov.page.add(new Tov.Panel({ id: "head", width: "100%", height: 100 }));
+    var list = new Tov.ListView({ id: "l", width: "100%", weight: 1, display: "none" });
+    list.setTemplate(new Tov.Panel({ height: 50 }));
+    Tov.page.add(list);
+    Tov.page.add(new Tov.Panel({ id: "foot", width: "100%", height: 49 }));
+    Tov.page.render();
+  `);
+  const CASES: Array<[string, [number, number], number]> = [
+    // [what the page does, list box (y, height), where the bar under it starts]
+    ["list.setDisplay(true)", [100, 491], 591],
+    ["list.setWeight(0); list.setHeight(200)", [100, 200], 300],
+    ["list.setDisplay(false)", [0, 0], 100],
+  ];
+  for (const [code, [y, height], foot] of CASES) {
+    ev(code);
+    const box = d.box("l");
+    assert.deepEqual([box?.y, box?.height], height ? [y, height] : [box?.y, 0], code);
+    assert.equal(d.box("foot")?.y, foot, code);
+  }
+});
+
 test("items: set, append (only the new ones travel), update leaves items, reload order", () => {
   const { d, ev } = open(LIST_PAGE + `
     var before = list.getItems();
