@@ -152,8 +152,9 @@ export function pictureArt(seed: Seed, name: string): Drawing {
     const mark = [...nm].length >= 3 ? [...nm].slice(1, 3).join("") : nm || "★";
     return { size: [120, 120], svg: fillTemplate(template("star"), { ...colours, mark, size: [...mark].length > 1 ? "38" : "52" }) };
   }
+  // the star page lays the backdrop over the whole screen, under its own portrait, name and groups
   if (kind === "stars.background") {
-    return { size: [360, 180], svg: fillTemplate(template("star-backdrop"), { ...colours, name: text(row["userNm"]), quote: textLines(text(row["quotations"]), 20, 1)[0]! }) };
+    return { size: [360, 640], svg: fillTemplate(template("star-backdrop"), { ...colours, name: text(row["userNm"]), quote: textLines(text(row["quotations"]), 20, 1)[0]! }) };
   }
   if (kind === "groups.fanGrpPhoto") {
     const mark = [...(text(row["allStarName"]) || text(row["fanGrpName"]))].slice(-2).join("") || "饭团";
@@ -181,11 +182,11 @@ export function pictureArt(seed: Seed, name: string): Drawing {
   return { size: [w, h], svg: fillTemplate(template("picture"), { ...colours, width: String(w), height: String(h), cx: String(w / 2), cy: String(h / 2), scale: scale.toFixed(3) }) };
 }
 
-/** Sizes in dp by what the picture is for: splash screens, banners and backdrops, the rest square. */
+/** Sizes in dp by what the picture is for: splash screens and page backdrops, banners, the rest square. */
 function placeholderSize(name: string): [number, number] {
   if (/splash/.test(name)) return [360, 640];
   if (/banner/.test(name)) return [360, 120];
-  if (/_bg\./.test(name)) return [360, 180];
+  if (/_bg\./.test(name)) return [360, 640];
   return [120, 120];
 }
 

@@ -124,7 +124,7 @@ test("each seed picture shows the seed's own words: a star's name, a group, a to
   // [picture, size in dp, a text it must carry]
   const cases: Array<[string, [number, number], string]> = [
     [star.address, [120, 120], [...star.userNm].slice(1, 3).join("")],
-    [star.background, [360, 180], star.userNm],
+    [star.background, [360, 640], star.userNm],
     [group.fanGrpPhoto, [120, 120], [...group.allStarName].slice(-2).join("")],
     [topic.topicImgno1, [120, 120], title.slice(0, 7).join("")],
     [linked.ADDRESS, [360, 640], title.slice(0, 10).join("")],
