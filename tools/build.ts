@@ -58,7 +58,7 @@ function areaModules(): Plugin {
     name: "area-modules",
     setup(b) {
       b.onResolve({ filter: /^\.\/area-module$/ }, (args) => (args.resolveDir === dir ? { path: "area-modules", namespace: "tessaly" } : undefined));
-      b.onLoad({ filter: /.*/, namespace: "tessaly" }, () => {
+      b.onLoad({ filter: /^area-modules$/, namespace: "tessaly" }, () => {
         const files = readdirSync(dir).filter((f) => AREA_FILE.test(f)).sort();
         const cases = files.map((f) => `    case ${JSON.stringify(f)}: return import(${JSON.stringify(`./${f}`)});`).join("\n");
         return {
@@ -67,6 +67,20 @@ function areaModules(): Plugin {
           contents: `export function importArea(dir, file) {\n  switch (file) {\n${cases}\n  }\n  return Promise.reject(new Error("actions/" + file + ": not in the build; run npm run build"));\n}\n`,
         };
       });
+    },
+  };
+}
+
+/** fontkit's WOFF2 decoder, loaded when a WOFF2 font is first read: our fonts are not, and it is a large script. */
+function lazyBrotli(): Plugin {
+  return {
+    name: "lazy-brotli",
+    setup(b) {
+      b.onResolve({ filter: /^brotli\/decompress\.js$/ }, () => ({ path: "brotli-decompress", namespace: "tessaly" }));
+      b.onLoad({ filter: /^brotli-decompress$/, namespace: "tessaly" }, () => ({
+        loader: "js",
+        contents: 'import { createRequire } from "node:module";\nlet decompress;\nexport default function (buffer, size) {\n  decompress ??= createRequire(import.meta.url)("brotli/decompress.js");\n  return decompress(buffer, size);\n}\n',
+      }));
     },
   };
 }
@@ -91,7 +105,7 @@ export async function bundleNodeEntry(entry: string, outfile: string): Promise<v
     charset: "utf8",
     legalComments: "none",
     logLevel: "warning",
-    plugins: [ownUrls(dirname(outfile)), areaModules()],
+    plugins: [ownUrls(dirname(outfile)), areaModules(), lazyBrotli()],
   });
 }
 

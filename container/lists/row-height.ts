@@ -43,6 +43,14 @@ function setSize(y: YogaNode, axis: "width" | "height", v: unknown): void {
   else set("100%");
 }
 
+// every prop styled() reads: a row's height is worked out from these, its widgets' models,
+// depths, visibility and texts, and the width, so rows alike (across pages too) share it
+const LAYOUT_KEYS = [
+  "width", "height", "marginLeft", "marginRight", "marginTop", "marginBottom",
+  "paddingLeft", "paddingRight", "paddingTop", "paddingBottom", "borderWidth", "weight",
+  "position", "left", "top", "layout", "hAlign", "vAlign", "fontSize", "singleLine", "fontBold",
+];
+
 function styled(w: RowWidget): YogaNode {
   const p = w.props;
   const y = Yoga.Node.create(yogaConfig());
@@ -86,8 +94,35 @@ function styled(w: RowWidget): YogaNode {
   return y;
 }
 
+const heights = new Map<string, number>();
+const MAX_HEIGHTS = 5000;
+
+const part = (v: unknown) => (v === undefined ? "" : v !== null && typeof v === "object" ? `o:${JSON.stringify(v)}` : `${typeof v}:${String(v)}`);
+
+function rowKey(widgets: RowWidget[], width: number): string {
+  let key = String(width);
+  for (const w of widgets) {
+    key += `\u0001${w.model}\u0002${w.depth}\u0002${w.shown ? 1 : 0}\u0002${part(w.value)}`;
+    const p = w.props;
+    for (const k of LAYOUT_KEYS) {
+      key += `\u0002${part(p[k])}`;
+    }
+  }
+  return key;
+}
+
 /** Height in dp of one row laid out at the list's width; hidden widgets take no room. */
 export function contentRowHeight(widgets: RowWidget[], width: number): number {
+  const key = rowKey(widgets, width);
+  const known = heights.get(key);
+  if (known !== undefined) return known;
+  if (heights.size >= MAX_HEIGHTS) heights.clear();
+  const h = layOutRow(widgets, width);
+  heights.set(key, h);
+  return h;
+}
+
+function layOutRow(widgets: RowWidget[], width: number): number {
   // the row box itself: a horizontal box the width of the list, as the screen draws it
   const root = Yoga.Node.create(yogaConfig());
   root.setWidth(width);

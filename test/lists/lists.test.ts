@@ -134,6 +134,43 @@ test("a list shown, hidden or resized after render takes its new place in the la
   }
 });
 
+test("row heights are worked out again when any layout setting of a like row differs, in the same process", () => {
+  // rows alike share their height across lists and pages: each variant must still get its own
+  const VARIANTS: Array<[string, string, string]> = [
+    ["base", "{}", "{}"],
+    ["padding", "{ paddingTop: 25 }", "{}"],
+    ["margin", "{}", "{ marginTop: 30 }"],
+    ["font", "{}", "{ fontSize: 28 }"],
+    ["narrow", "{}", "{ width: 100 }"],
+    ["single", "{}", "{ singleLine: true }"],
+    ["vbox", "{ layout: 'HBox' }", "{}"],
+  ];
+  const { d } = open(`
+    function extend(a, b) { for (var k in b) a[k] = b[k]; return a; }
+    var long = new Array(41).join("字");
+    ${VARIANTS.map(([id, row, label]) => `
+    (function () {
+      var l = new Tov.ListView({ id: "${id}", height: 600 });
+      var row = new Tov.Panel(extend({ layout: "VBox", width: "100%" }, ${row}));
+      row.add(new Tov.Label(extend({ tag: "text", fontSize: 14, width: 280 }, ${label})));
+      row.add(new Tov.Label({ tag: "more", fontSize: 14, width: 280 }));
+      l.setTemplate(row);
+      Tov.page.add(l);
+    })();`).join("")}
+    Tov.page.render();
+    ${JSON.stringify(VARIANTS.map(([id]) => id))}.forEach(function (id) {
+      var l = Tov.get(id);
+      l.setItems([{ text: long, more: "一行" }, { text: long, more: long }]);
+      l.reloadData();
+    });
+  `);
+  const heights = new Map(VARIANTS.map(([id]) => [id, laidOutRows(d.byId(id)).map((r) => r.height)]));
+  const base = heights.get("base")!;
+  // the second row wraps its second text too
+  assert.ok(base[1]! > base[0]!, `rows with more text are taller: ${base}`);
+  for (const [id] of VARIANTS.slice(1)) assert.notDeepEqual(heights.get(id), base, id);
+});
+
 test("items: set, append (only the new ones travel), update leaves items, reload order", () => {
   const { d, ev } = open(LIST_PAGE + `
     var before = list.getItems();
