@@ -1,21 +1,15 @@
 // Bad input from a server reply, a stored file, a route or the debugger: each
 // case ends with the container alive, nothing stored lost and a page that works.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, dirname } from "node:path";
 import type { Driver } from "../../container/driver";
 import { preferenceFile } from "../../container/prefs/preferences";
-import { driver, goTos, server, store, storedConfig, waitUntil, type SampleServer } from "../pages/helpers";
+import { fileServer, driver, goTos, store, storedConfig, waitUntil } from "../pages/helpers";
 import { debugDriver, debugScript, startPeer } from "../debug/peer";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const V10 = { firstloadVersion: "1.0", loginkey: "kept-key" };
 const deep = (levels: number, inner = "1") => "[".repeat(levels) + inner + "]".repeat(levels);

@@ -1,23 +1,16 @@
 // The account-security page and the password change, against the sample server.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import "../../container/driver-inputs";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, storedConfig, tapText, waitUntil, type SampleServer } from "./helpers";
-import { startSampleServer } from "../../sample-server/server";
+import { fileServer, driver, goTos, storedConfig, tapText, waitUntil } from "./helpers";
 
 const SECURITY = "/fanSetPassword/off_phone.html";
 const PASSWORD = "/fanReg/update_password.html";
 const UPDATE = "fanAction!updatePassword";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await startSampleServer({ port: 0, userPasswords: { "13900000001": "secret-1" } });
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer({ userPasswords: { "13900000001": "secret-1" } });
 
 const opened = (d: Driver) => goTos(d).map((g) => [g.url, g.params, g.inPlace]);
 const settle = () => new Promise((r) => setTimeout(r, 30));

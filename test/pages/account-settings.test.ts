@@ -1,23 +1,17 @@
 // The settings page (account card, security level, rows, logout), the
 // cache-clearing and about pages, against the sample server.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import "../../container/driver-inputs";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, storedConfig, tapText, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, storedConfig, tapText, waitUntil } from "./helpers";
 
 const ACCOUNT = "fanAction!getLoginUserInfo";
 const LOGOUT = "loginAction!doLogout";
 const SETTINGS = "/fanReg/application_settings.html";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const account = (over: Record<string, unknown> = {}): ScriptedReply => ({ data: { loginNm: "13900000001", actorname: "川流", address: "http://x/a.png", userId: "10001", ...over } });
 const value = (d: Driver, id: string) => d.byId(id).props["value"];

@@ -1,20 +1,14 @@
 // The star request page and the group finder mock: the existence check, the
 // filing with its delayed toast, failures at either step; the finder's links.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import "../../container/driver-inputs";
 import { listRows, tapRow } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const EXISTS = "fanAction!getStarInfoByName";
 const FILE = "fanAction!addStarRequire";

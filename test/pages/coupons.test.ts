@@ -1,12 +1,12 @@
 // The market pages against the sample server: the whole-number reading, the
 // exchange check and confirmation on the market and the detail page, my coupons
 // and the shop recommendations with their copy-and-open dialog.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { listRows, tapRow } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
 
 const SESSION = "loginAction!getUserInfoBySession";
 const ALL = "marketAction!getAllCoupons";
@@ -16,13 +16,7 @@ const MINE = "marketAction!getMyCoupons";
 const SHOP = "marketAction!getTessalyCoupons";
 const MARKET = "/coupon/coupon_home.html";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const market = (points: unknown, couponCnt: unknown, prices: unknown[]): ScriptedReply => ({
   data: { points, couponCnt, couponList: prices.map((p, i) => ({ couponsId: `c${i}`, couponsName: `券${i}`, points: p })) },

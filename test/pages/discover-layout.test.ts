@@ -1,20 +1,14 @@
 // The discover page laid out on the 360×640 phone with the sample server's
 // data: the content panel ends at the tab bar, scrolls to its end, the star
 // strip scrolls sideways, and taps land on what is drawn at scrolled points.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ModelNode } from "../../container/models";
 import { fontWidth } from "../views/support";
-import { driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 async function discover(): Promise<Driver> {
   srv.reset();

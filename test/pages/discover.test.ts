@@ -1,18 +1,12 @@
 // The discover page against the sample server: slots filled from each reply,
 // fill delays, failures per section, the version stamp and tap routing.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, storedConfig, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, storedConfig, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const AD = "fanAction!getAdData";
 const STAR = "fanAction!getStarRank";

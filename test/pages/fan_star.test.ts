@@ -1,6 +1,6 @@
 // The star trip calendar: month labels from the device clock, star and group
 // entries, the star slots, month and star taps and late trip replies.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,15 +11,9 @@ import { listRows } from "../../container/driver-lists";
 import { isDisplayed } from "../../container/views/layout";
 import { viewTree } from "../../container/views/models";
 import type { ScriptedReply } from "../../sample-server/server";
-import { server, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const TRIPS = "fanTopicAction!getFanTopicInfo";
 const STARS = "fanAction!getFanGrpStars";

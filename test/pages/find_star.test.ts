@@ -1,7 +1,7 @@
 // The star browser against the sample server: the grid of each area, late
 // answers and pending rows of older loads, the name search, cell taps and the
 // star request entry.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import "../../container/driver-inputs";
@@ -10,15 +10,9 @@ import { listState } from "../../container/lists/native-list";
 import { isDisplayed } from "../../container/views/layout";
 import { viewTree } from "../../container/views/models";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const AREA = "fanAction!searchStar";
 const BY_NAME = "fanAction!searchStarNm";

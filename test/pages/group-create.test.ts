@@ -1,20 +1,14 @@
 // Creating a group in four steps against the sample server: the name check,
 // the star list, the picture and texts, the keywords, the creation and its result.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import "../../container/driver-inputs";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
 import { deviceCamera } from "../../container/views/device";
-import { driver, goTos, server, tapText, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const NAME = "fanGrpAction!getFanGrpInfo";
 const STAR = "fanAction!getStarInfoByName";

@@ -1,21 +1,15 @@
 // The group information page and its editors against the sample server, and
 // a group's whole life on the server's state: created, found, edited.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import { readFileSync } from "node:fs";
 import assert from "node:assert/strict";
 import "../../container/driver-inputs";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
 import { listRows, tapRow } from "../../container/driver-lists";
-import { driver, goTos, server, tapText, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const GROUP = "fanGrpAction!getFanGrpById";
 const PHOTO = "fanGrpAction!updateFanGrpPhoto";

@@ -1,18 +1,12 @@
 // The group profile against the sample server: what shows at once and what
 // after the recent topics, joining, and the group's real state after a join.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, tapText, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const THUMBS = "fanTopicAction!getFanGrpTopicDescribe";
 const JOIN = "fanGrpAction!addFanGrpMember";

@@ -1,20 +1,14 @@
 // The group page against the sample server: the group load and its header,
 // the cards, paging by the load-more footer, sign-in, the menu, the add dialog,
 // row taps and the first-visit guide.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { listRows, pullDown, scrollList, tapRow } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, storedConfig, tapText, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, storedConfig, tapText } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const GROUP = "fanGrpAction!getFanGrpById";
 const PAGE = "fanTopicAction!getFanGrpTopic";

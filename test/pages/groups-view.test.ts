@@ -1,24 +1,18 @@
 // The profile header shared by the me tab and its groups view, the groups view
 // with its "+" row, own-group cards and paging, and the interest-tags page.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { listRows, pullDown, tapRow } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, waitUntil } from "./helpers";
 
 const PROFILE = "fanAction!getFanUserInfo";
 const GROUPS = "fanGrpAction!getUserFanGrp";
 const SESSION = "loginAction!getUserInfoBySession";
 const VIEW = "/homePage/homepage_log.html";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const group = (n: number) => ({ id: String(n), fanGrpName: `团${n}`, fanGrpPhoto: `/g${n}.jpg`, fanGrpStatus: "6", currentUserLevel: "2", updatedTopicCnt: "1", isCreator: "0" });
 const profile = (over: Record<string, unknown> = {}): ScriptedReply => ({

@@ -7,12 +7,32 @@ import { Driver } from "../../container/driver";
 import { serverConfig } from "../../container/driver-net";
 import { preferenceFile, readPreferences } from "../../container/prefs/preferences";
 import { writePrivateJson } from "../../container/private-file";
-import { startSampleServer, type SampleServer } from "../../sample-server/server";
+import { after, before } from "node:test";
+import { startSampleServer, type SampleServer, type SampleServerOptions } from "../../sample-server/server";
 
 export type { SampleServer };
 
 export async function server(): Promise<SampleServer> {
   return startSampleServer({ port: 0 });
+}
+
+/** One sample server for the whole test file: started before its tests, stopped after them. */
+export function fileServer(opts: SampleServerOptions = {}): SampleServer {
+  let real: SampleServer | undefined;
+  before(async () => {
+    real = await startSampleServer({ port: 0, ...opts });
+  });
+  after(async () => {
+    await real?.stop();
+  });
+  // the tests hold this stand-in from the start; it answers for the server once it runs
+  return new Proxy({} as SampleServer, {
+    get(_t, key) {
+      if (!real) throw new Error("the sample server is used before the file's tests start");
+      const v = Reflect.get(real, key) as unknown;
+      return typeof v === "function" ? (v as (...a: unknown[]) => unknown).bind(real) : v;
+    },
+  });
 }
 
 /** A container on the manual clock, talking to `srv`, with StoredConfig set when given. */

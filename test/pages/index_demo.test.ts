@@ -1,19 +1,13 @@
 // The older discover page and the older guide: one answer built off-screen and
 // shown in one step, the cards and their taps, the header's login checks.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ModelNode } from "../../container/models";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, store, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, store, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const DATA = "fanAction!getNotLoginData";
 const SESSION = "loginAction!getUserInfoBySession";

@@ -1,22 +1,16 @@
 // The login page against the sample server: field checks, what a login sends,
 // the login-key write, refusals, and where its links lead.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { startSampleServer, type ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, nextGoTo, store, storedConfig, waitUntil, type SampleServer } from "./helpers";
+import { type ScriptedReply } from "../../sample-server/server";
+import { fileServer, driver, goTos, nextGoTo, store, storedConfig, waitUntil } from "./helpers";
 
 const LOGIN = "loginAction!doLogin";
 const PHONE = "13900000001";
 const PASSWORD = "s3cret pass";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await startSampleServer({ port: 0, userPasswords: { [PHONE]: PASSWORD } });
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer({ userPasswords: { [PHONE]: PASSWORD } });
 
 function openLogin(stored?: Record<string, unknown>, replies: Record<string, ScriptedReply> = {}): Driver {
   srv.reset();

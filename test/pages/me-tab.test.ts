@@ -2,13 +2,13 @@
 // entries and from returned floors, paging by pull-down and pull-up (a late page
 // after a newer refresh dropped), row taps with the reward and options popups,
 // header taps, the return check and the tab cells.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { allRows, listRows, pullDown, pullUp, tapRow } from "../../container/driver-lists";
 import { laidOutRows } from "../../container/lists/native-list";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, tapText, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
 
 const ME = "/fan_tie.html";
 const PROFILE = "fanAction!getFanUserInfo";
@@ -19,13 +19,7 @@ const REWARD = "fanTopicAction!addReward";
 const REPORT = "fanTopicAction!accusationTopic";
 const DELETE = "fanTopicAction!deleteTopic";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 type Entry = Record<string, unknown>;
 const entry = (n: number, over: Entry = {}): Entry => ({

@@ -1,21 +1,15 @@
 // The messages tab against the sample server: the mark word, one page counter
 // for both tabs, refusals, and the stored key read at each request.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { listRows, pullDown } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, store, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, store } from "./helpers";
 
 const MESSAGES = "messageAction!getMessageList";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const message = (text: unknown, n = 1) => {
   const m: Record<string, unknown> = { address: `/a${n}.jpg`, userName: `用户${n}`, sendTime: `07-0${n}` };

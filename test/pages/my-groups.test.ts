@@ -1,24 +1,18 @@
 // The my-groups tab against the sample server: what it stores at load, the
 // first-run guide, the own-group cards, paging, taps and the return check.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { listRows, pullDown, tapRow } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, nextGoTo, server, storedConfig, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, nextGoTo, storedConfig, waitUntil } from "./helpers";
 
 const PROFILE = "fanAction!getFanUserInfo";
 const GROUPS = "fanGrpAction!getUserFanGrp";
 const SESSION = "loginAction!getUserInfoBySession";
 const ROUTE = "/mainpage_loggedin.html";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const group = (n: number, extra: Record<string, unknown> = {}) => ({
   id: String(n), fanGrpName: `团${n}`, fanGrpPhoto: `/g${n}.jpg`, fanGrpStatus: "6", currentUserLevel: "3", updatedTopicCnt: "0", isCreator: "0", ...extra,

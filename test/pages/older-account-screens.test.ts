@@ -1,23 +1,17 @@
 // The older profile, settings and security screens: the signature save, the
 // nickname editor that saves nothing, the menus and dialogs, the mock-ups.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import "../../container/driver-inputs";
 import { listRows } from "../../container/driver-lists";
 import { screen } from "../../container/views/driving";
-import { driver, goTos, server, tapText, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
 
 const QUOTATION = "fanAction!updateFansQuotation";
 const PROFILE = "/fanReg/fans_date.html";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const opened = (d: Driver) => goTos(d).map((g) => [g.url, g.params, g.inPlace]);
 const backs = (d: Driver) => d.navigations.filter((n) => n.op === "goBack").map((n) => n.envelope["params"]);

@@ -1,12 +1,12 @@
 // Phone binding: the number page with its account check and merge question,
 // the binding's code page, and whole bindings (with and without a merge)
 // against the sample server.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import "../../container/driver-inputs";
-import { startSampleServer, type ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, storedConfig, tapText, waitUntil, type SampleServer } from "./helpers";
+import { type ScriptedReply } from "../../sample-server/server";
+import { fileServer, driver, goTos, storedConfig, tapText, waitUntil } from "./helpers";
 
 const CHECK_NUMBER = "fanAction!checkMoblieNoFixed";
 const SEND = "fanAction!sendValidationNum";
@@ -15,14 +15,8 @@ const NUMBER_PAGE = "/fanSetPassword/enter_your_number.html";
 const CODE_PAGE = "/fanSetPassword/validation_number.html";
 const MERGE_QUESTION = "该手机号已被占用，确认绑定会合并帐户，是否继续？";
 
-let srv: SampleServer;
 const texts: Array<[string, string]> = [];
-before(async () => {
-  srv = await startSampleServer({ port: 0, onSms: (n, t) => texts.push([n, t]) });
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer({ onSms: (n, t) => texts.push([n, t]) });
 
 const opened = (d: Driver) => goTos(d).map((g) => [g.url, g.params, g.inPlace]);
 const actionOf = (url: string) => url.replace(/^.*\/mobile\//, "").replace(".action", "");

@@ -1,12 +1,12 @@
 // The own profile page (load, sex, birthday, picture) and its editors: the
 // one-field editor and the province and city pickers.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import type { Driver } from "../../container/driver";
 import "../../container/driver-inputs";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, tapText, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
 
 const PROFILE = "fanAction!getFanUserInfo";
 const SEX = "fanAction!updateFansSex";
@@ -16,13 +16,7 @@ const PAGE = "/fanReg/fans_date.html";
 const EDITOR = "/fanReg/modif_signature.html";
 const SETTINGS = "/fanReg/application_settings.html";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const profile = (over: Record<string, unknown> = {}): ScriptedReply => ({
   data: { actorname: "川流", userId: "10001", address: "http://x/a.png", age: 20, quotations: "签名", birthDate: "2000-01-02", curAddrProvince: "广东省", curAddrCity: "深圳市", sex: "1", ...over },

@@ -1,21 +1,15 @@
 // Publishing a topic: the heading by type, the checks in order, the picture
 // slots, the form as sent, the busy look, success in place of the form and the
 // failures that keep it; then against the server's state.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { listRows } from "../../container/driver-lists";
 import "../../container/driver-inputs";
 import type { ScriptedReply } from "../../sample-server/server";
-import { actions, driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, actions, driver, goTos, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const FORM = "/fanGroup/fan_bookfabu.html";
 const ADD = "fanTopicAction!addNewTopic";

@@ -1,13 +1,13 @@
 // Registration and password reset by SMS code against the sample server: the
 // number checks, the account lookup, the code page and its countdown, the
 // password and nickname steps, and whole flows with the code the server texted.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import "../../container/driver-inputs";
 import { isShown } from "../../container/views/screen";
-import { startSampleServer, type ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, nextGoTo, storedConfig, waitUntil, type SampleServer } from "./helpers";
+import { type ScriptedReply } from "../../sample-server/server";
+import { fileServer, driver, goTos, storedConfig, waitUntil } from "./helpers";
 
 const LOOKUP = "fanAction!getUserByLoginId";
 const SEND = "fanAction!sendValidationNum";
@@ -15,14 +15,8 @@ const CHECK = "fanAction!checkValidationNum";
 const ADD = "fanAction!addFansUser";
 const RESET = "fanAction!updateFansPassword";
 
-let srv: SampleServer;
 const texts: Array<[string, string]> = [];
-before(async () => {
-  srv = await startSampleServer({ port: 0, onSms: (n, t) => texts.push([n, t]) });
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer({ onSms: (n, t) => texts.push([n, t]) });
 
 function open(route: string, params?: unknown, replies: Record<string, ScriptedReply> = {}): Driver {
   srv.reset();

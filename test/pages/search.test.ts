@@ -1,20 +1,14 @@
 // Group search against the sample server: the star filter by opener, the badge
 // keys, paging by the footer, row taps and the create entry.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import "../../container/driver-inputs";
 import type { Driver } from "../../container/driver";
 import { listRows, pullDown, tapRow } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, tapText, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const LIST = "fanGrpAction!getFanGrpList";
 const COUNT = "fanGrpAction!getUserFanGrpCnt";

@@ -1,19 +1,13 @@
 // The login check's variants over every kind of answer: what runs, what is
 // shown and where the page goes.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, server, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, waitUntil } from "./helpers";
 
 const SESSION = "loginAction!getUserInfoBySession";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 type Outcome = "user" | "noUser" | "refused" | "failed";
 

@@ -1,22 +1,16 @@
 // Social-account login from the login page and the social-registration page,
 // the binding page, and the older login and invitation screens.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { listRows } from "../../container/driver-lists";
 import { deviceState, type SocialAccount } from "../../container/device/state";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, nextGoTo, server, storedConfig, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, nextGoTo, storedConfig, waitUntil } from "./helpers";
 
 const SF = "loginAction!doLoginSF";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const SERVICES: Array<{ kit: string; type: string; loginTap: string; row: string; ack: boolean }> = [
   { kit: "SinaWeibo", type: "wb", loginTap: "login_xb", row: "social_row_wb", ack: false },

@@ -1,19 +1,13 @@
 // The advert splash on the manual clock, the guide's way on and the error page's back bar.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { swipe } from "../../container/driver-lists";
-import { driver, goTos, nextGoTo, server, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, nextGoTo, waitUntil } from "./helpers";
 
 const SESSION = "getUserInfoBySession";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const EXTERNAL = { ADDRESS: "/ad/a.jpg", BANNERADDRESS: "/ad/a_b.jpg", LINKURL: "/fan_ticket_demo.html", ADVERTNAME: "brand_drink", MEMO: '{"topicId":"9"}' };
 const INTERNAL = { ADDRESS: "/ad/b.jpg", BANNERADDRESS: "/ad/b_b.jpg", LINKURL: "/fanGroup/fan_book.html", ADVERTNAME: "neilian_tour", MEMO: '{"topicId":"3001","fanGrpItemType":"1"}' };

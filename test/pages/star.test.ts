@@ -1,18 +1,12 @@
 // The star page against the sample server: counters, the six group slots
 // filled 5 ms after the reply, the background at 100 ms, and the entries.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, tapText, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const STAR = "fanAction!getStarInfo";
 const KEYS = ["loginkey", "mobileImei", "mobileType", "mobileToken"];

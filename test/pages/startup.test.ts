@@ -1,10 +1,10 @@
 // The entry page's decision table, driven against the sample server: where the
 // app starts for each stored configuration and server answer.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, waitUntil, type GoTo, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, waitUntil, type GoTo } from "./helpers";
 import { join } from "node:path";
 import { PROJECT_ROOT as ROOT } from "../../container/container";
 import { readAppSettings } from "../../container/config";
@@ -12,13 +12,7 @@ import { readAppSettings } from "../../container/config";
 const OFFER = "栗舟APP有新版本发布啦，是否立即更新？";
 const SESSION = "loginAction!getUserInfoBySession";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 interface Case {
   name: string;

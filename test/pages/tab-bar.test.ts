@@ -1,9 +1,9 @@
 // The main tab bar's copies: lit cell, own cell, login check outcomes, pushed or in place.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, nextGoTo, server, store, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, nextGoTo, store, waitUntil } from "./helpers";
 
 const LABELS = ["饭团", "消息", "发现", "集市", "我"];
 /** Per cell: icon base name and icon size; the unlit icon adds "-1". */
@@ -12,13 +12,7 @@ const ICONS: Array<[string, number, number]> = [
 ];
 const SESSION = "loginAction!getUserInfoBySession";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 /** Opens a main page's copy of the bar: the discover page itself, or a page made of the bar alone. */
 function openCopy(d: Driver, route: string): void {

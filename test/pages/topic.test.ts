@@ -1,22 +1,16 @@
 // The topic page against the sample server: floor windows both ways, the
 // header and row decoration, likes, rewards, the options popup, links,
 // pinning, the composer, the back arrow, and the web video page.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ModelNode } from "../../container/models";
 import { allRows, pullDown, pullUp, tapRow } from "../../container/driver-lists";
 import "../../container/driver-inputs";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const INFO = "fanTopicAction!getFanTopicInfo";
 const SESSION = "loginAction!getUserInfoBySession";

@@ -1,7 +1,7 @@
 // The topic mock-ups: the activity page, the photo topic with its share layer
 // and link chooser, the publish form and reply page, the older topic page read
 // from the server, the album picker and the vote form.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
 import { listRows, scrollList, tapRow } from "../../container/driver-lists";
@@ -9,15 +9,9 @@ import { listState, visibleRows } from "../../container/lists/native-list";
 import { isVisible } from "../../container/views/layout";
 import { viewTree } from "../../container/views/models";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, server, type SampleServer } from "./helpers";
+import { fileServer, driver } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const opened = (d: Driver) => d.navigations.filter((n) => n.op === "goTo").map((n) => [n.envelope["url"], n.envelope["params"]]);
 const backs = (d: Driver) => d.navigations.filter((n) => n.op === "goBack").map((n) => n.envelope["params"]);

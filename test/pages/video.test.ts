@@ -1,21 +1,15 @@
 // The video topic page: the topic page's variant with thumbnails and the video
 // address, the media tap of floor 1, its click tags, the route's topic id, the
 // shorter reply check and its own back arrow; then a seed video topic.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { allRows, pullUp, tapRow } from "../../container/driver-lists";
 import "../../container/driver-inputs";
 import type { ScriptedReply } from "../../sample-server/server";
-import { driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, driver, goTos, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const VIDEO = "/fanGroup/fan_video.html";
 const INFO = "fanTopicAction!getFanTopicInfo";

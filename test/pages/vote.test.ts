@@ -1,21 +1,15 @@
 // Votes and activities: the vote creator's form, the vote page (options,
 // results, voting, pinning, reward, options popup, avatars, back arrow), the
 // activity page (picture, bottom bar, joining) and both against server state.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ModelNode } from "../../container/models";
 import "../../container/driver-inputs";
 import type { ScriptedReply } from "../../sample-server/server";
-import { actions, driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
+import { fileServer, actions, driver, goTos, waitUntil } from "./helpers";
 
-let srv: SampleServer;
-before(async () => {
-  srv = await server();
-});
-after(async () => {
-  await srv.stop();
-});
+const srv = fileServer();
 
 const CREATOR = "/fanGroup/tuan_addVote.html";
 const VOTE = "/fan_ticket_demo.html";
