@@ -79,10 +79,10 @@ test("an entry without art still gets a picture: its fill, border and mark at tw
     [{ size: [24, 24], fill: "#00000000", mark: "ring", ink: "#1E88E5" }, 3],
     [{ size: [30, 40], fill: "#00000080", mark: "arrow-down" }, 3],
   ];
-  for (const [spec, atLeast] of cases) {
-    const px = decodePng(drawPicture(spec));
-    assert.deepEqual([px.width, px.height], [spec.size[0] * 2, spec.size[1] * 2], JSON.stringify(spec));
-    assert.ok(colourCount(px) >= atLeast, JSON.stringify(spec));
+  for (const [entry, atLeast] of cases) {
+    const px = decodePng(drawPicture(entry));
+    assert.deepEqual([px.width, px.height], [entry.size[0] * 2, entry.size[1] * 2], JSON.stringify(entry));
+    assert.ok(colourCount(px) >= atLeast, JSON.stringify(entry));
   }
 });
 
@@ -96,7 +96,7 @@ test("bad entries stop the build with the picture's name", () => {
     [{ size: [0, 10], fill: "#FFFFFF" }, /bad picture size/],
     [{ size: [10, 10], fill: "red" }, /bad colour/],
   ];
-  for (const [spec, message] of cases) assert.throws(() => drawPicture(spec, art), message, JSON.stringify(spec));
+  for (const [entry, message] of cases) assert.throws(() => drawPicture(entry, art), message, JSON.stringify(entry));
   // art drawn in another viewBox is fitted to the entry's size
   assert.deepEqual(Object.values(decodePng(drawPicture({ size: [30, 20], art: "ok.svg" }, art))).slice(0, 2), [60, 40]);
 });

@@ -6,7 +6,7 @@ import "../../container/driver-inputs";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
 import { deviceCamera } from "../../container/views/device";
-import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil, sent, pageToasts } from "./helpers";
 
 const srv = fileServer();
 
@@ -28,14 +28,6 @@ async function open(route: string, params: unknown, replies: Record<string, Scri
   return d;
 }
 
-async function sent(d: Driver, n: number, act: () => void) {
-  const before = d.net.requests.length;
-  act();
-  await d.net.waitFor(before + n, true);
-  return d.net.requests.slice(before);
-}
-
-const pageToasts = (d: Driver) => d.toasts.filter((t) => !t.startsWith("页面不存在"));
 const opened = (d: Driver) => goTos(d).map((g) => [g.url, g.params, g.inPlace]);
 const shown = (d: Driver, id: string) => d.shows(id).shown;
 const tags = (d: Driver, row: string) => d.byId(row).children.map((c) => c.props["value"]);

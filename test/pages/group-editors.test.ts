@@ -7,7 +7,7 @@ import "../../container/driver-inputs";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
 import { listRows, tapRow } from "../../container/driver-lists";
-import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil, sent, pageToasts } from "./helpers";
 
 const srv = fileServer();
 
@@ -30,15 +30,7 @@ async function info(replies: Record<string, ScriptedReply> = { [GROUP]: { data: 
   return d;
 }
 
-async function sent(d: Driver, n: number, act: () => void) {
-  const before = d.net.requests.length;
-  act();
-  await d.net.waitFor(before + n, true);
-  return d.net.requests.slice(before);
-}
-
 const text = (d: Driver, id: string) => d.byId(id).props["value"];
-const pageToasts = (d: Driver) => d.toasts.filter((t) => !t.startsWith("页面不存在"));
 
 test("information page: loads on open and on every return, by the returned id or else the one shown", async () => {
   const d = await info();

@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
-import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil, sent, pageToasts } from "./helpers";
 
 const srv = fileServer();
 
@@ -29,16 +29,8 @@ async function profile(params: unknown, replies: Record<string, ScriptedReply> =
   return d;
 }
 
-async function sent(d: Driver, n: number, act: () => void) {
-  const before = d.net.requests.length;
-  act();
-  await d.net.waitFor(before + n, true);
-  return d.net.requests.slice(before);
-}
-
 const text = (d: Driver, id: string) => d.byId(id).props["value"];
 const shown = (d: Driver, id: string) => d.shows(id).shown;
-const pageToasts = (d: Driver) => d.toasts.filter((t) => !t.startsWith("页面不存在"));
 /** Per picture line: the pictures of its cells, "" for a cell without one. */
 const lines = (d: Driver) => ["topicLine1", "topicLine2"].map((id) => d.byId(id).children.map((c) => String(c.children[0]?.props["src"] ?? "")));
 

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import { listRows, pullDown, scrollList, tapRow } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
-import { fileServer, driver, goTos, storedConfig, tapText } from "./helpers";
+import { fileServer, driver, goTos, storedConfig, tapText, sent, pageToasts } from "./helpers";
 
 const srv = fileServer();
 
@@ -48,15 +48,7 @@ async function groupPage(o: Open = {}): Promise<Driver> {
 }
 
 /** Runs `act` and waits until `n` more requests have been answered. */
-async function sent(d: Driver, n: number, act: () => void) {
-  const before = d.net.requests.length;
-  act();
-  await d.net.waitFor(before + n, true);
-  return d.net.requests.slice(before);
-}
 
-// Routes of other parts of the app may not be built yet: their "page missing" toast is the container's.
-const pageToasts = (d: Driver) => d.toasts.filter((t) => !t.startsWith("页面不存在"));
 const text = (d: Driver, id: string) => d.byId(id).props["value"];
 const shown = (d: Driver, id: string) => d.shows(id).shown;
 const items = (d: Driver) => JSON.parse(JSON.stringify(d.page.eval("listview.getItems()"))) as Array<Record<string, unknown>>;

@@ -4,6 +4,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Driver } from "../../container/driver";
+import type { ModelNode } from "../../container/models";
 import { serverConfig } from "../../container/driver-net";
 import { preferenceFile, readPreferences } from "../../container/prefs/preferences";
 import { writePrivateJson } from "../../container/private-file";
@@ -101,3 +102,27 @@ export function tapText(d: Driver, text: string): void {
   }
   throw new Error(`${JSON.stringify(text)} does not react to a tap`);
 }
+
+/** Runs `act` and waits until `n` more requests have been answered; answers those requests. */
+export async function sent(d: Driver, n: number, act: () => void) {
+  const before = d.net.requests.length;
+  act();
+  await d.net.waitFor(before + n, true);
+  return d.net.requests.slice(before);
+}
+
+/** Taps the tappable ancestor of the shown text in the open dialogs. */
+export function tapInDialog(d: Driver, text: string): void {
+  for (const dlg of d.dialogs()) {
+    for (const n of dlg.walk()) {
+      if (n.props["value"] !== text) continue;
+      for (let m: ModelNode | undefined = n; m; m = m.parent) {
+        if (d.page.hasHandler(m.id + "onClick")) return d.tap(m.id);
+      }
+    }
+  }
+  throw new Error(`no ${text} in an open dialog`);
+}
+
+/** The page's own toasts, without the container's "page missing" ones. */
+export const pageToasts = (d: Driver) => d.toasts.filter((t) => !t.startsWith("页面不存在"));

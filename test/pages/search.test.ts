@@ -6,7 +6,7 @@ import "../../container/driver-inputs";
 import type { Driver } from "../../container/driver";
 import { listRows, pullDown, tapRow } from "../../container/driver-lists";
 import type { ScriptedReply } from "../../sample-server/server";
-import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil, sent, pageToasts } from "./helpers";
 
 const srv = fileServer();
 
@@ -30,17 +30,9 @@ async function search(params: unknown, replies: Record<string, ScriptedReply> = 
   return d;
 }
 
-async function sent(d: Driver, n: number, act: () => void) {
-  const before = d.net.requests.length;
-  act();
-  await d.net.waitFor(before + n, true);
-  return d.net.requests.slice(before);
-}
-
 const items = (d: Driver) => JSON.parse(JSON.stringify(d.page.eval("listview.getItems()") ?? [])) as Array<Record<string, any>>;
 const names = (d: Driver) => items(d).map((g) => g["fanGrpName"]);
 const label = (d: Driver) => d.byId("scroll_template_label").props["value"];
-const pageToasts = (d: Driver) => d.toasts.filter((t) => !t.startsWith("页面不存在"));
 const footer = async (d: Driver, script: ScriptedReply) => {
   srv.override(LIST, script, { once: true });
   return (await sent(d, 1, () => d.tap("scroll_template_div")))[0]!;

@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
-import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
+import { fileServer, driver, goTos, tapText, waitUntil, pageToasts } from "./helpers";
 
 const srv = fileServer();
 
@@ -33,7 +33,6 @@ async function starPage(script: ScriptedReply, params: unknown = "2001"): Promis
 const text = (d: Driver, id: string) => d.byId(id).props["value"];
 const shown = (d: Driver, id: string) => d.shows(id).shown;
 const slots = (d: Driver) => [1, 2, 3, 4, 5, 6].filter((n) => shown(d, `fangrp${n}`)).map((n) => text(d, `fangrpname${n}`));
-const pageToasts = (d: Driver) => d.toasts.filter((t) => !t.startsWith("页面不存在"));
 
 test("star page: request keys; texts at once; slots after 5 ms, six of eight in order; background at 100 ms", async () => {
   const d = await starPage({ data: star() });

@@ -4,11 +4,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import type { ModelNode } from "../../container/models";
 import { allRows, pullDown, pullUp, tapRow } from "../../container/driver-lists";
 import "../../container/driver-inputs";
 import type { ScriptedReply } from "../../sample-server/server";
-import { fileServer, driver, goTos, waitUntil } from "./helpers";
+import { fileServer, driver, goTos, waitUntil, tapInDialog } from "./helpers";
 
 const srv = fileServer();
 
@@ -42,18 +41,6 @@ const shown = (d: Driver, id: string) => d.shows(id).shown;
 const page = (d: Driver) => d.page.global as Record<string, any>;
 async function settle(d: Driver, n: number) {
   await d.net.waitFor(n, true);
-}
-/** Taps the tappable ancestor of the shown text in the open dialogs. */
-function tapInDialog(d: Driver, text: string): void {
-  for (const dlg of d.dialogs()) {
-    for (const n of dlg.walk()) {
-      if (n.props["value"] !== text) continue;
-      for (let m: ModelNode | undefined = n; m; m = m.parent) {
-        if (d.page.hasHandler(m.id + "onClick")) return d.tap(m.id);
-      }
-    }
-  }
-  throw new Error(`no ${text} in an open dialog`);
 }
 const login = (userid = "10001") => ({ loginkey: srv.loginAs(userid) });
 

@@ -4,10 +4,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import type { ModelNode } from "../../container/models";
 import "../../container/driver-inputs";
 import type { ScriptedReply } from "../../sample-server/server";
-import { fileServer, actions, driver, goTos, waitUntil } from "./helpers";
+import { fileServer, actions, driver, goTos, waitUntil, tapInDialog } from "./helpers";
 
 const srv = fileServer();
 
@@ -37,18 +36,6 @@ const exists = (d: Driver, id: string) => {
   }
 };
 const answered = (d: Driver) => d.net.requests.every((r) => r.outcome);
-/** Taps the tappable ancestor of the shown text in the open dialogs. */
-function tapInDialog(d: Driver, text: string): void {
-  for (const dlg of d.dialogs()) {
-    for (const n of dlg.walk()) {
-      if (n.props["value"] !== text) continue;
-      for (let m: ModelNode | undefined = n; m; m = m.parent) {
-        if (d.page.hasHandler(m.id + "onClick")) return d.tap(m.id);
-      }
-    }
-  }
-  throw new Error(`no ${text} in an open dialog`);
-}
 
 // ---- the vote creator ----
 
