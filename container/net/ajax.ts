@@ -95,13 +95,17 @@ export function answer(page: PageContext, key: string, args: unknown[]): void {
  * them) and closed when the container stops. Idle ones never hold the process.
  */
 export const IDLE_MS = 4000;
+/** Connections open at once to one server (per scheme). */
+export const CONNECTIONS_PER_SERVER = 16;
 
 function pools(c: Container): { http: http.Agent; https: https.Agent } {
   let p = c.services.get("net.pools") as { http: http.Agent; https: https.Agent } | undefined;
   if (!p) {
     // an idle connection is dropped before a server's usual 5 s keep-alive runs out, so no
-    // request goes out on a connection the server is closing at that moment
-    const kept = { keepAlive: true, timeout: IDLE_MS };
+    // request goes out on a connection the server is closing at that moment; a burst of
+    // requests queues for the connections already open, as a phone's HTTP stack does,
+    // instead of opening one per request
+    const kept = { keepAlive: true, timeout: IDLE_MS, maxSockets: CONNECTIONS_PER_SERVER };
     const made = { http: new http.Agent(kept), https: new https.Agent(kept) };
     c.services.set("net.pools", made);
     c.once("stopped", () => {

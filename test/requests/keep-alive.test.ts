@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import { createServer, type Server, type Socket } from "node:net";
 import { Driver } from "../../container/driver";
 import { serverConfig } from "../../container/driver-net";
+import { CONNECTIONS_PER_SERVER } from "../../container/net/ajax";
 
 /** A loopback HTTP server written by hand: `onRequest(socket, n)` gets the n-th request on that socket (from 1). */
 async function rawServer(onRequest: (socket: Socket, n: number) => void): Promise<{ server: Server; port: number; connections: number; closed: number }> {
@@ -89,6 +90,32 @@ test("a kept connection dropped before the reply fails that request, as a new on
     await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual([...page.global.heard], ["1:c1", "2:failure socket hang up", "3:c2"]);
     assert.equal(srv.connections, 2);
+  } finally {
+    d.stop();
+    srv.server.close();
+  }
+});
+
+test("a burst of requests queues for a bounded set of kept connections, and each is answered once", async () => {
+  const open = new Set<Socket>();
+  let most = 0;
+  const srv = await rawServer((socket) => {
+    open.add(socket);
+    most = Math.max(most, open.size);
+    socket.once("close", () => open.delete(socket));
+    // answer a little later, so the burst is still in flight when new requests arrive
+    setTimeout(() => socket.write(OK("ok")), 2);
+  });
+  const d = new Driver({ config: serverConfig({ port: srv.port }) });
+  try {
+    const page = d.openScript(PAGE)!;
+    const burst = 3 * CONNECTIONS_PER_SERVER;
+    page.eval(`for (var i = 0; i < ${burst}; i++) ask(i)`);
+    await until("every answer", () => page.global.heard.length === burst);
+    const heard = [...page.global.heard].sort();
+    assert.deepEqual(heard, Array.from({ length: burst }, (_, i) => `${i}:ok`).sort());
+    assert.ok(srv.connections <= CONNECTIONS_PER_SERVER, `${srv.connections} connections for ${burst} requests`);
+    assert.ok(most > 1, "requests went out side by side");
   } finally {
     d.stop();
     srv.server.close();
