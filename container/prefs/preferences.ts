@@ -1,5 +1,6 @@
 // Preference files: one private JSON file per name under the device's data folder.
 // Values are never logged: the stored configuration holds the login key.
+import { statSync } from "node:fs";
 import { basename, join } from "node:path";
 import type { Container } from "../container";
 import { dataDir } from "../device-dir";
@@ -17,15 +18,67 @@ export function preferenceFile(c: Container, name: unknown): string | undefined 
   return join(dataDir(c, "prefs"), `${name}.json`);
 }
 
-/** The values of a preference file; a damaged file is set aside (and logged), never rewritten. */
+/** A file's identity and version: a write through a temporary file gives it a new inode. */
+function stamp(file: string): string | undefined {
+  try {
+    const st = statSync(file, { bigint: true });
+    return `${st.ino}:${st.size}:${st.mtimeNs}`;
+  } catch {
+    return undefined;
+  }
+}
+
+interface Held {
+  stamp: string;
+  record: Record<string, unknown>;
+}
+
+/**
+ * What the container last read or wrote of each preference file. Pages read
+ * the stored configuration on nearly every open; a stat tells whether the
+ * file is still the one held, so a write by anyone else is still seen.
+ */
+function held(c: Container): Map<string, Held> {
+  let m = c.services.get("prefs.held") as Map<string, Held> | undefined;
+  if (!m) c.services.set("prefs.held", (m = new Map()));
+  return m;
+}
+
+function keep(c: Container, file: string, record: Record<string, unknown>): void {
+  const s = stamp(file);
+  if (s === undefined) held(c).delete(file);
+  else held(c).set(file, { stamp: s, record });
+}
+
+/**
+ * The values of a preference file, shared with the container's copy: callers
+ * change a copy and write it. A damaged file is set aside (and logged), never rewritten.
+ */
 export function readPreferences(c: Container, name: string, page?: PageContext): Record<string, unknown> {
   const file = preferenceFile(c, name);
   if (!file) return {};
+  return readFile(c, file, name, page).record;
+}
+
+function readFile(c: Container, file: string, name: string, page?: PageContext): { record: Record<string, unknown>; found: boolean } {
+  const before = stamp(file);
+  const h = held(c).get(file);
+  if (h && before !== undefined && h.stamp === before) return { record: h.record, found: true };
   const r = readPrivateRecord(file);
   if (r.state === "damaged") {
     c.log("prefs", `preference file ${name} is damaged (${r.why}): kept aside as ${basename(r.aside)}, starting empty`, "warn", page);
   }
-  return r.record;
+  // stamped before the read: a write in between only costs one more read later
+  if (r.state === "ok" && before !== undefined) held(c).set(file, { stamp: before, record: r.record });
+  else held(c).delete(file);
+  return { record: r.record, found: r.state === "ok" };
+}
+
+/** Files whose leftovers of interrupted writes were cleared: once a file per container is enough. */
+function swept(c: Container): Set<string> {
+  let s = c.services.get("prefs.swept") as Set<string> | undefined;
+  if (!s) c.services.set("prefs.swept", (s = new Set()));
+  return s;
 }
 
 registerModel(PREFERENCES_MODEL, (node, page) => ({
@@ -43,14 +96,16 @@ registerModel(PREFERENCES_MODEL, (node, page) => ({
         }
         st.file = file;
         st.name = String(v["name"]);
-        // opening never writes over a file: it clears what interrupted writes left, sets a
-        // damaged file aside, and creates the file only where none lies
-        for (const t of removeStaleTemps(file)) c.log("prefs", `removed ${t}, left by an interrupted write`, "info", page);
-        const r = readPrivateRecord(file);
-        if (r.state === "damaged") {
-          c.log("prefs", `preference file ${st.name} is damaged (${r.why}): kept aside as ${basename(r.aside)}, starting empty`, "warn", page);
+        // opening never writes over a file: it clears what interrupted writes of ended
+        // processes left, sets a damaged file aside, and creates the file only where none lies
+        if (!swept(c).has(file)) {
+          for (const t of removeStaleTemps(file)) c.log("prefs", `removed ${t}, left by an interrupted write`, "info", page);
+          swept(c).add(file);
         }
-        if (r.state !== "ok") writePrivateJson(file, {});
+        if (!readFile(c, file, st.name, page).found) {
+          writePrivateJson(file, {});
+          keep(c, file, {});
+        }
         return reply(ok());
       }
       case "put": {
@@ -59,9 +114,9 @@ registerModel(PREFERENCES_MODEL, (node, page) => ({
         const env = v["value"];
         if (typeof key !== "string" || key === "") return reply(fail("no key given"));
         if (!env || typeof env !== "object") return reply(fail("value must be a parameter envelope"));
-        const values = readPreferences(c, st.name!, page);
-        values[key] = env;
+        const values = { ...readPreferences(c, st.name!, page), [key]: env };
         writePrivateJson(st.file, values);
+        keep(c, st.file, values);
         return reply(ok());
       }
       case "get": {

@@ -1,10 +1,12 @@
 // Preference files: round trips through the page and across a container restart.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, readdirSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Driver } from "../../container/driver";
+import { preferenceFile } from "../../container/prefs/preferences";
+import { writePrivateJson } from "../../container/private-file";
 
 test("values put before a restart come back equal from a new container on the same device folder", () => {
   const dev = mkdtempSync(join(tmpdir(), "tessaly-dev-"));
@@ -41,4 +43,31 @@ test("values put before a restart come back equal from a new container on the sa
   for (const f of readdirSync(prefsDir)) assert.equal(statSync(join(prefsDir, f)).mode & 0o777, 0o600, f);
   assert.ok(!second.logs.some((l) => l.message.includes("secret-key-1")) && !first.logs.some((l) => l.message.includes("secret-key-1")));
   second.stop();
+});
+
+test("a value the file gets from outside the container is what the next read gives, and a write failure leaves the held values as stored", () => {
+  const d = new Driver();
+  const page = d.openScript(`var p = new Tov.Preferences(); p.open("tessaly_config"); p.put("text", "one");`)!;
+  assert.equal(page.eval(`p.get("text")`), "one");
+  const file = preferenceFile(d.container, "tessaly_config")!;
+  // another writer (a second process, a test) replaces the file through its own temporary file
+  writePrivateJson(file, { text: { paramIsObject: false, value: "two" } });
+  assert.equal(page.eval(`p.get("text")`), "two");
+  // and one that writes in place, a damaged text this time
+  writeFileSync(file, "{ cut sh");
+  assert.equal(page.eval(`p.get("text")`), null);
+  assert.ok(readdirSync(join(file, "..")).some((f) => f.startsWith("tessaly_config.json.damaged-")), "set aside");
+  // a put that cannot be written reports failure and changes nothing the next read gives
+  page.eval(`p.put("text", "three")`);
+  // the write goes through a temporary file; a folder in its place makes it fail
+  const tmp = `${file}.${process.pid}.tmp`;
+  mkdirSync(tmp);
+  try {
+    page.eval(`var late = p.put("text", "four")`);
+  } finally {
+    rmdirSync(tmp);
+  }
+  assert.notEqual(page.global.late, true);
+  assert.equal(page.eval(`p.get("text")`), "three");
+  d.stop();
 });
