@@ -61,7 +61,8 @@ const idle = () => new Promise<void>((r) => setImmediate(r));
 function routeDriver(server: SampleServer, debug: boolean): Driver {
   // no debugger listens on port 9: the debug builds run as they do on a phone with none attached
   const extra = debug ? { jsDebugEnable: true, debugServerUrl: "127.0.0.1:9", debugConnectTimeout: 200 } : {};
-  const d = new Driver({ config: serverConfig(server, extra), deviceDir: mkdtempSync(join(tmpdir(), "tessaly-bench-")) });
+  // the real clock, as the app runs: page timers and Date are the wall clock's
+  const d = new Driver({ manualClock: false, config: serverConfig(server, extra), deviceDir: mkdtempSync(join(tmpdir(), "tessaly-bench-")) });
   const stored = { loginkey: server.loginAs(USER), firstloadfangrp: "done" };
   writePrivateJson(preferenceFile(d.container, "tessaly_config")!, { tessaly_config: { paramIsObject: true, value: JSON.stringify(stored) } });
   return d;

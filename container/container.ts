@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PageContext } from "./page-context";
+import { warmUp } from "./pages/warm-up";
 import { Clock, RealClock } from "./clock";
 import type { ModelNode } from "./models";
 import { containerHooksList } from "./registry";
@@ -423,7 +424,16 @@ export class Container extends EventEmitter {
       if (this.spare || this.stopped) return;
       try {
         const script = this.frameworkScript();
-        this.spare = { page: new PageContext(this, ""), script };
+        let page = new PageContext(this, "");
+        try {
+          warmUp(page);
+        } catch (e) {
+          // a context left half warmed is not trusted with a page
+          page.close();
+          page = new PageContext(this, "");
+          this.log("container", `warming a page context up: ${e instanceof Error ? e.message : String(e)}`, "warn");
+        }
+        this.spare = { page, script };
       } catch (e) {
         this.log("container", `page context made ahead: ${e instanceof Error ? e.message : String(e)}`, "warn");
       }

@@ -92,6 +92,22 @@ test("a context made ahead serves the next page as a fresh one", async () => {
   assert.equal(d.container.spareReady, false, "nothing is made after stop");
 });
 
+test("a context warmed up ahead gives its page the framework's state a cold one gives", async () => {
+  const script = `var list = new Tov.ListView({ id: "l" }); Tov.page.add(list); var a = new Tov.Ajax(); Tov.page.render();
+    var state = JSON.stringify({ next: Tov.getObjectUUId(), events: Object.keys(Tov.events).sort(), components: Object.keys(Tov.components).sort() });`;
+  const d = new Driver();
+  const cold = d.openScript(script, undefined, "/cold.html")!;
+  await idle();
+  assert.equal(d.container.spareReady, true);
+  const warm = d.openScript(script, undefined, "/warm.html")!;
+  assert.equal(warm.global["state"], cold.global["state"]);
+  // the warm-up's own objects never reached the container
+  assert.deepEqual([...warm.store.all()].map((n) => n.id).sort((x, y) => x - y), [...cold.store.all()].map((n) => n.id).sort((x, y) => x - y));
+  assert.deepEqual(d.failures, []);
+  assert.ok(!d.logs.some((l) => l.level !== "info"), JSON.stringify(d.logs.filter((l) => l.level !== "info")));
+  d.stop();
+});
+
 test("closing a page frees its layout nodes without asking freed ones anything", () => {
   const proto = Yoga.Node.create().constructor.prototype as { free(): void; getParent(): unknown };
   const freed: Array<{ isAliasOf(o: unknown): boolean }> = [];
