@@ -19,6 +19,8 @@ export interface ModelCall {
   hasValue: boolean;
 }
 
+const EMPTY: ReadonlySet<ModelNode> = new Set();
+
 /** One native model: its content record (kept current by setters), children and behaviour. */
 export class ModelNode {
   readonly id: number;
@@ -81,9 +83,18 @@ export class ModelNode {
   }
 }
 
+/** Events whose listening nodes a feature walks often: their nodes are kept in an index. */
+const WATCHED = new Set<string>();
+
+/** Asks every store to keep the nodes that listen to `event` at hand (see `listeners`). */
+export function watchListeners(event: string): void {
+  WATCHED.add(event);
+}
+
 /** Model ids are per page; a node created again under an id replaces the old one. */
 export class ModelStore {
   private nodes = new Map<number, ModelNode>();
+  private listening = new Map<string, Set<ModelNode>>();
   readonly calls: ModelCall[] = [];
   root: ModelNode | undefined;
   /** Detached trees (dialogs) and service objects, in creation order. */
@@ -99,6 +110,18 @@ export class ModelStore {
     return this.nodes.values();
   }
 
+  /** The nodes listening to a watched event (`watchListeners`), in the order they began to. */
+  listeners(event: string): ReadonlySet<ModelNode> {
+    return this.listening.get(event) ?? EMPTY;
+  }
+
+  private listen(node: ModelNode, event: string): void {
+    if (!WATCHED.has(event)) return;
+    let set = this.listening.get(event);
+    if (!set) this.listening.set(event, (set = new Set()));
+    set.add(node);
+  }
+
   /**
    * Builds a node tree from widget JSON (already parsed). `owned` when nothing
    * else holds that JSON (parsed just for this), so nodes keep its records.
@@ -109,6 +132,7 @@ export class ModelStore {
     if (old && old !== node) this.drop(old);
     node.parent = parent;
     this.nodes.set(node.id, node);
+    for (const e of node.events) this.listen(node, e);
     const kids = Array.isArray(json["children"]) ? json["children"] : [];
     for (const k of kids) if (k && typeof k === "object") node.children.push(this.build(k, origin, node, owned));
     return node;
@@ -142,6 +166,7 @@ export class ModelStore {
     node.alive = false;
     node.native.destroyed?.(node);
     if (this.nodes.get(node.id) === node) this.nodes.delete(node.id);
+    for (const set of this.listening.values()) set.delete(node);
     const i = this.detached.indexOf(node);
     if (i >= 0) this.detached.splice(i, 1);
     if (this.root === node) this.root = undefined;
@@ -153,6 +178,7 @@ export class ModelStore {
       n.native.destroyed?.(n);
     }
     this.nodes.clear();
+    this.listening.clear();
     this.detached.length = 0;
     this.root = undefined;
   }
@@ -176,6 +202,7 @@ export class ModelStore {
     switch (method) {
       case "addEvent":
         node.events.push(String(value));
+        this.listen(node, String(value));
         return undefined;
       case "add": {
         const v = value as any;

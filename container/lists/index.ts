@@ -1,5 +1,5 @@
 // Lists, pagers and the grid's size report: models, gestures and proxies by text id.
-import type { ModelNode } from "../models";
+import { watchListeners, type ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { bridgeMethod, onContainer, operation, registerOperation } from "../registry";
 import { listState, visibleRows, overrideRow, proxiesListening, proxyTable, SCREEN_DP, truthyFlag, viewportHeight, atTop, atBottom, relayout } from "./native-list";
@@ -159,10 +159,13 @@ function measure(node: ModelNode | undefined, key: "width" | "height"): number {
   return measure(node.parent, key);
 }
 
+// every finished task looks for unreported grids on every open page: the store keeps them at hand
+watchListeners("afterRender");
+
 function reportSizes(page: PageContext): void {
   if (page.closed || !page.rendered) return;
-  for (const n of page.store.all()) {
-    if (!n.alive || n.state["sizeReported"] || !n.listens("afterRender")) continue;
+  for (const n of [...page.store.listeners("afterRender")]) {
+    if (!n.alive || n.state["sizeReported"]) continue;
     n.state["sizeReported"] = true;
     const k = density(page);
     page.deliver(n.id + "afterRender", [Math.round(measure(n, "width") * k), Math.round(measure(n, "height") * k)]);
