@@ -15,14 +15,18 @@ const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,99}$/;
 /** The file a preference name is kept in, or undefined when the name could leave the folder. */
 export function preferenceFile(c: Container, name: unknown): string | undefined {
   if (typeof name !== "string" || !FILE_NAME.test(name) || name.includes("..")) return undefined;
-  return join(dataDir(c, "prefs"), `${name}.json`);
+  let files = c.services.get("prefs.files") as Map<string, string> | undefined;
+  if (!files) c.services.set("prefs.files", (files = new Map()));
+  let file = files.get(name);
+  if (file === undefined) files.set(name, (file = join(dataDir(c, "prefs"), `${name}.json`)));
+  return file;
 }
 
 /** A file's identity and version: a write through a temporary file gives it a new inode. */
 function stamp(file: string): string | undefined {
   try {
-    const st = statSync(file, { bigint: true });
-    return `${st.ino}:${st.size}:${st.mtimeNs}`;
+    const st = statSync(file);
+    return `${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
   } catch {
     return undefined;
   }
