@@ -129,7 +129,10 @@ function routeCase(d: Driver, home: PageContext, route: string, debug: boolean):
     target: 2.5,
     async setup(): Promise<Step> {
       await quiet(d);
-      await idle(); // a context made ahead, as between taps on a phone
+      // between taps on a phone the container finishes its idle work: the context made ahead, warmed up
+      const end = Date.now() + 500;
+      do await idle();
+      while (!d.container.spareWarm && Date.now() < end);
       let opened: PageContext | undefined;
       const before = { failures: d.failures.length, logs: d.logs.length };
       return {

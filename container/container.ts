@@ -5,7 +5,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PageContext } from "./page-context";
-import { warmUp } from "./pages/warm-up";
+import { warmUpSteps } from "./pages/warm-up";
 import { Clock, RealClock } from "./clock";
 import type { ModelNode } from "./models";
 import { containerHooksList } from "./registry";
@@ -408,7 +408,7 @@ export class Container extends EventEmitter {
 
   // ---- a page context made ahead, while the app is idle ------------------------
 
-  private spare: { page: PageContext; script: vm.Script } | undefined;
+  private spare: { page: PageContext; script: vm.Script; warm?: boolean } | undefined;
   private warming = false;
 
   /**
@@ -424,25 +424,43 @@ export class Container extends EventEmitter {
       if (this.spare || this.stopped) return;
       try {
         const script = this.frameworkScript();
-        let page = new PageContext(this, "");
-        try {
-          warmUp(page);
-        } catch (e) {
-          // a context left half warmed is not trusted with a page
-          page.close();
-          page = new PageContext(this, "");
-          this.log("container", `warming a page context up: ${e instanceof Error ? e.message : String(e)}`, "warn");
-        }
+        const page = new PageContext(this, "");
         this.spare = { page, script };
+        this.warmSpare(page, warmUpSteps(this, page), 0);
       } catch (e) {
         this.log("container", `page context made ahead: ${e instanceof Error ? e.message : String(e)}`, "warn");
       }
     });
   }
 
+  /** Runs the spare's warm-up a step per turn of the event loop, until a page takes the spare. */
+  private warmSpare(page: PageContext, steps: Array<() => void>, next: number): void {
+    const spare = this.spare;
+    if (!spare || spare.page !== page || this.stopped) return;
+    if (next >= steps.length) {
+      spare.warm = true;
+      return;
+    }
+    try {
+      steps[next]!();
+    } catch (e) {
+      // a context left half warmed is not trusted with a page
+      page.close();
+      this.spare = { page: new PageContext(this, ""), script: spare.script, warm: true };
+      this.log("container", `warming a page context up: ${e instanceof Error ? e.message : String(e)}`, "warn");
+      return;
+    }
+    setImmediate(() => this.warmSpare(page, steps, next + 1));
+  }
+
   /** Whether a context made ahead waits for the next page. */
   get spareReady(): boolean {
     return this.spare !== undefined;
+  }
+
+  /** Whether that context has also run all of its warm-up (a page may take it before). */
+  get spareWarm(): boolean {
+    return this.spare?.warm === true;
   }
 
   private takeSpare(): PageContext | undefined {

@@ -1,39 +1,71 @@
 // A page context made ahead is also warmed up: every fresh context pays once
-// for the first objects of each framework class (their shapes, the caches of
-// the code that builds them), and a list builds the same pull-down header and
-// footer on every page. Building one of each, unrendered, while the app is
-// idle takes that cost off the next page's open.
+// for the first object of each framework class and of each parameter set (their
+// shapes, the caches of the code that builds them), and a list builds the same
+// pull-down header and footer on every page. Building such objects, unrendered,
+// while the app is idle takes that cost off the next page's open. Besides one
+// object of each common class, the build's replays of the fragments many pages
+// include are run, one per turn of the event loop.
 import vm from "node:vm";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { Container } from "../container";
 import type { PageContext } from "../page-context";
 
-const WARM_UP = new vm.Script(`(function () {
+/**
+ * Runs a step with the framework's state put back afterwards (model ids, the
+ * handler registry, the id registry) and with a bridge that answers nothing,
+ * so nothing of it reaches the container.
+ */
+const GUARD = new vm.Script(`(function (step) {
   var index = Tov.objectIndex, events = {}, components = {}, k;
   for (k in Tov.events) events[k] = true;
   for (k in Tov.components) components[k] = true;
   var bridge = globalThis.tovBridge;
-  // nothing reaches the container: every operation answers nothing
   globalThis.tovBridge = new Proxy({}, { get: function () { return function () {}; } });
   try {
-    var root = new Tov.Panel({ width: "100%", height: 44, layout: "HBox" });
-    root.add(new Tov.Panel({}));
-    root.add(new Tov.Label({ value: "", fontSize: 12, color: "#999999" }));
-    root.add(new Tov.Image({ src: "", width: 20, height: 20 }));
-    root.add(new Tov.Text({}));
-    root.add(new Tov.Button({}));
-    root.add(new Tov.ListView({ width: "100%", weight: 1 }));
-    new Tov.CustomDialog({}).setView(new Tov.Panel({}));
-    new Tov.Ajax();
-    new Tov.Preferences();
-    JSON.stringify(root);
+    step();
   } finally {
     globalThis.tovBridge = bridge;
     Tov.objectIndex = index;
     for (k in Tov.events) if (!events[k]) delete Tov.events[k];
     for (k in Tov.components) if (!components[k]) delete Tov.components[k];
   }
-})()`, { filename: "warm-up" });
+})`, { filename: "warm-up" });
 
-/** Warms a fresh page context up; the page it will run sees the framework's state as it was. */
-export function warmUp(page: PageContext): void {
-  WARM_UP.runInContext(page.context);
+const CLASSES = new vm.Script(`(function () {
+  var root = new Tov.Panel({ width: "100%", height: 44, layout: "HBox" });
+  root.add(new Tov.Panel({}));
+  root.add(new Tov.Label({ value: "", fontSize: 12, color: "#999999" }));
+  root.add(new Tov.Image({ src: "", width: 20, height: 20 }));
+  root.add(new Tov.Text({}));
+  root.add(new Tov.Button({}));
+  root.add(new Tov.ListView({ width: "100%", weight: 1 }));
+  new Tov.CustomDialog({}).setView(new Tov.Panel({}));
+  new Tov.Ajax();
+  new Tov.Preferences();
+  JSON.stringify(root);
+})`, { filename: "warm-up" });
+
+let replays: { file: string; mtime: number; script: vm.Script | undefined } | undefined;
+
+/** The build's fragment replays (warm-up.js beside the route list), compiled once per build. */
+function replayScript(c: Container): vm.Script | undefined {
+  const file = join(c.appDir, "warm-up.js");
+  const mtime = existsSync(file) ? statSync(file).mtimeMs : -1;
+  if (!replays || replays.file !== file || replays.mtime !== mtime) {
+    replays = { file, mtime, script: mtime < 0 ? undefined : new vm.Script(readFileSync(file, "utf8"), { filename: file }) };
+  }
+  return replays.script;
+}
+
+/** The warm-up of one context, as steps to run in turn; a step that throws leaves the context untrusted. */
+export function warmUpSteps(c: Container, page: PageContext): Array<() => void> {
+  const guard = GUARD.runInContext(page.context) as (step: () => void) => void;
+  const classes = CLASSES.runInContext(page.context) as () => void;
+  const steps = [() => guard(classes)];
+  const script = replayScript(c);
+  const list = script ? (script.runInContext(page.context) as unknown) : [];
+  if (!Array.isArray(list)) throw new Error("warm-up.js holds no list of steps");
+  for (const f of list) if (typeof f === "function") steps.push(() => guard(f as () => void));
+  return steps;
 }

@@ -2,11 +2,15 @@
 // and what the container does to be fast must not change what pages see.
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import Yoga from "yoga-layout";
 import { runCases } from "../../bench/harness";
 import { listGrowth, memory, requestCases, timedCases, withServer, type Sizes } from "../../bench/cases";
 import { appRoutes, routeCases, routeRows } from "../../bench/routes";
 import { Driver } from "../../container/driver";
+import { DEFAULT_BUILD } from "../../container/container";
 import { viewTree } from "../../container/views/models";
 
 const TINY: Sizes = { rows: 300, pages: 3, requests: 40 };
@@ -97,7 +101,8 @@ test("a context warmed up ahead gives its page the framework's state a cold one 
     var state = JSON.stringify({ next: Tov.getObjectUUId(), events: Object.keys(Tov.events).sort(), components: Object.keys(Tov.components).sort() });`;
   const d = new Driver();
   const cold = d.openScript(script, undefined, "/cold.html")!;
-  await idle();
+  // the warm-up goes on a step per turn: the build's fragment replays included
+  for (let i = 0; i < 40; i++) await idle();
   assert.equal(d.container.spareReady, true);
   const warm = d.openScript(script, undefined, "/warm.html")!;
   assert.equal(warm.global["state"], cold.global["state"]);
@@ -105,6 +110,23 @@ test("a context warmed up ahead gives its page the framework's state a cold one 
   assert.deepEqual([...warm.store.all()].map((n) => n.id).sort((x, y) => x - y), [...cold.store.all()].map((n) => n.id).sort((x, y) => x - y));
   assert.deepEqual(d.failures, []);
   assert.ok(!d.logs.some((l) => l.level !== "info"), JSON.stringify(d.logs.filter((l) => l.level !== "info")));
+  d.stop();
+});
+
+test("a warm-up step that fails leaves a fresh context for the next page, and says so", async () => {
+  const build = mkdtempSync(join(tmpdir(), "tessaly-build-"));
+  mkdirSync(join(build, "js"));
+  copyFileSync(join(DEFAULT_BUILD, "js", "framework.js"), join(build, "js", "framework.js"));
+  const app = join(build, "systemTemplate", "apps", "Tessaly");
+  mkdirSync(app, { recursive: true });
+  writeFileSync(join(app, "warm-up.js"), `[function () { new Tov.Label({ id: "left" }); Tov.objectIndex = 99; }, function () { throw new Error("no such widget"); }]`);
+  const d = new Driver({ buildDir: build });
+  d.openScript(`Tov.page.render();`, undefined, "/a.html");
+  for (let i = 0; i < 10; i++) await idle();
+  assert.ok(d.logs.some((l) => l.level === "warn" && l.message.includes("no such widget")));
+  const b = d.openScript(`var state = [Tov.getObjectUUId(), typeof Tov.components.left]; Tov.page.render();`, undefined, "/b.html")!;
+  assert.deepEqual([...b.global["state"]], [2, "undefined"]);
+  assert.deepEqual(d.failures, []);
   d.stop();
 });
 

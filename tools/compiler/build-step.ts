@@ -6,6 +6,8 @@ import { CompileError, Diagnostic } from "./errors";
 import { PageCompiler } from "./compile";
 import { debugFileName, writeDebugBuild } from "./debug";
 import { drawPicture, PictureSpec } from "./pictures";
+import { parseMarkup, type PageSource } from "./markup";
+import { warmShapes } from "./warm-shapes";
 import { parseConfigXml, readAppSettings } from "../../container/config";
 
 export interface BuildPaths {
@@ -32,6 +34,11 @@ export interface RouteList {
 /** Where the build writes its route list. */
 export function routeListFile(p: BuildPaths): string {
   return join(appDir(p), "routes.json");
+}
+
+/** Where the build writes the shape replays of shared fragments, for the contexts the container makes ahead. */
+export function warmUpFile(p: BuildPaths): string {
+  return join(appDir(p), "warm-up.js");
 }
 
 const PAGE_NAME = /^[A-Za-z0-9_\-.]+$/;
@@ -90,6 +97,7 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
   const problems: Diagnostic[] = [];
   const pages: string[] = [];
   const pictures = new Map<string, string[]>();
+  const sources = new Map<string, PageSource>();
   for (const file of htmlxFiles(srcDir)) {
     // <name>.debug.htmlx is the source of that page's debug build, not a page of its own
     if (file.endsWith(DEBUG_VARIANT)) continue;
@@ -101,7 +109,8 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
       continue;
     }
     try {
-      const page = compiler.compile(readFileSync(file, "utf8"), rel);
+      const text = readFileSync(file, "utf8");
+      const page = compiler.compile(text, rel);
       const jsName = `_tov__${name}.js`;
       const target = join(outDir, ...parts, jsName);
       write(target, `${page.js}//# sourceMappingURL=${jsName}.map\n`);
@@ -114,6 +123,7 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
       writeDebugBuild(compiler, readFileSync(debugSource, "utf8"), slash(relative(p.root, debugSource)), debugRoute, join(outDir, ...parts, debugFileName(name)));
       pages.push(route);
       (page.kind === "fragment" ? list.fragments : list.pages).push(route);
+      sources.set(route, parseMarkup(text, rel));
       for (const pic of page.pictures) pictures.set(pic, [...(pictures.get(pic) ?? []), rel]);
     } catch (e) {
       if (e instanceof CompileError) problems.push(...e.diagnostics);
@@ -122,6 +132,7 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
   }
   if (problems.length > 0) throw new CompileError(problems);
   write(routeListFile(p), JSON.stringify(list, null, 1) + "\n");
+  write(warmUpFile(p), warmShapes(sources));
   return { pages, pictures };
 }
 
