@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { parseMarkup } from "../../tools/compiler/markup";
-import { SHARED_BY, warmShapes } from "../../tools/compiler/warm-shapes";
+import { LARGE, SHARED_BY, warmShapes } from "../../tools/compiler/warm-shapes";
 import { compile, runWithFake } from "./helpers";
 
 const FRAGMENT = `<fragment id="pop">
@@ -51,7 +51,13 @@ test("a shared fragment's replay builds its markup's classes, parameter names an
   assert.deepEqual(replayed.calls.filter((c) => !c.startsWith("add ")), []);
 });
 
-test("only fragments that enough pages include are replayed", () => {
+test("fragments are replayed when enough pages include them, or two pages a large one", () => {
   assert.equal(warmShapes(sources(SHARED_BY - 1)).replace(/\s/g, ""), "[]");
   assert.match(warmShapes(sources(SHARED_BY)), /\/\/ \/pop\.html/);
+  const large = (widgets: number, includers: number) => {
+    const m = new Map([["/big.html", parseMarkup(`<fragment id="big">\n${'  <Label value="x"/>\n'.repeat(widgets)}</fragment>\n<script>\n</script>\n`, "src/big.htmlx")]]);
+    for (let i = 0; i < includers; i++) m.set(`/q${i}.html`, parseMarkup(`<page id="q${i}">\n  <include src="/big.html"/>\n</page>\n<script>\n</script>\n`, `src/q${i}.htmlx`));
+    return warmShapes(m).includes("// /big.html");
+  };
+  assert.deepEqual([large(LARGE, 2), large(LARGE - 1, 2), large(LARGE, 1)], [true, false, false]);
 });

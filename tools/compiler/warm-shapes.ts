@@ -6,8 +6,10 @@
 // fragment then build its widgets at the cheaper rate.
 import type { Attr, Element, PageSource } from "./markup";
 
-/** A fragment is replayed once this many page sources include it. */
+/** A fragment is replayed once this many page sources include it ... */
 export const SHARED_BY = 3;
+/** ... or once two do and it builds at least this many widgets: every replay costs every context made ahead. */
+export const LARGE = 30;
 
 const WIDGET_TAG = /^[A-Z][A-Za-z0-9_]*$/;
 const IDENT = /^[A-Za-z_$][\w$]*$/;
@@ -62,17 +64,18 @@ export function replayOf(src: PageSource): string {
 
 /**
  * The replay file: a list of functions, one per fragment that at least
- * `SHARED_BY` page sources include, most included first.
+ * `SHARED_BY` page sources include, or two when it is `LARGE`; most included first.
  */
 export function warmShapes(sources: Map<string, PageSource>): string {
   const includers = new Map<string, number>();
   for (const src of sources.values()) for (const r of new Set(includesOf(src))) includers.set(r, (includers.get(r) ?? 0) + 1);
-  const shared = [...includers].filter(([r, count]) => count >= SHARED_BY && sources.get(r)?.root.tag === "fragment");
+  const shared = [...includers].filter(([r, count]) => count >= 2 && sources.get(r)?.root.tag === "fragment");
   shared.sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1));
   const steps: string[] = [];
-  for (const [route] of shared) {
+  for (const [route, count] of shared) {
     const body = replayOf(sources.get(route)!);
-    if (body) steps.push(`// ${route}\nfunction () {\n${body}\n}`);
+    const widgets = (body.match(/= new Tov\./g) ?? []).length;
+    if (widgets > 0 && (count >= SHARED_BY || widgets >= LARGE)) steps.push(`// ${route}\nfunction () {\n${body}\n}`);
   }
   return `[\n${steps.join(",\n")}\n]\n`;
 }
