@@ -6,7 +6,7 @@
 // object of each common class, the build's replays of the fragments many pages
 // include are run, one per turn of the event loop.
 import vm from "node:vm";
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Container } from "../container";
 import type { PageContext } from "../page-context";
@@ -51,7 +51,7 @@ let replays: { file: string; mtime: number; script: vm.Script | undefined } | un
 /** The build's fragment replays (warm-up.js beside the route list), compiled once per build. */
 function replayScript(c: Container): vm.Script | undefined {
   const file = join(c.appDir, "warm-up.js");
-  const mtime = existsSync(file) ? statSync(file).mtimeMs : -1;
+  const mtime = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? -1;
   if (!replays || replays.file !== file || replays.mtime !== mtime) {
     replays = { file, mtime, script: mtime < 0 ? undefined : new vm.Script(readFileSync(file, "utf8"), { filename: file }) };
   }

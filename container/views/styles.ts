@@ -73,7 +73,7 @@ function readJson(path: string): Record<string, unknown> | undefined {
 export function styleSheet(container: Container): StyleSheet {
   const dir = join(container.appDir, "res", "skins", "default", "css");
   const paths = ["_tov__component", "_tov__custom"].map((n) => join(dir, n));
-  const stamp = paths.map((p) => (existsSync(p) ? String(statSync(p).mtimeMs) : "-")).join("|");
+  const stamp = paths.map((p) => String(statSync(p, { throwIfNoEntry: false })?.mtimeMs ?? "-")).join("|");
   const hit = cache.get(dir);
   if (hit && hit.stamp === stamp) return hit.sheet;
   const files = paths.map((p) => (existsSync(p) ? readJson(p) : undefined)).filter((f): f is Record<string, unknown> => !!f);
