@@ -89,7 +89,7 @@ export interface ScrollOffset {
 
 export class ViewTree {
   readonly page: PageContext;
-  readonly styles: StyleSheet;
+  private sheet: StyleSheet | undefined;
   private readonly ynodes = new Map<ModelNode, YogaNode>();
   private readonly styleDirty = new Set<ModelNode>();
   private readonly kidsDirty = new Set<ModelNode>();
@@ -99,7 +99,11 @@ export class ViewTree {
 
   constructor(page: PageContext) {
     this.page = page;
-    this.styles = styleSheet(page.container);
+  }
+
+  /** The app's style classes, read when a layout first needs them (not while the page builds). */
+  get styles(): StyleSheet {
+    return (this.sheet ??= styleSheet(this.page.container));
   }
 
   /** Content keys after the style classes: "*", then the widget's class, then its own keys. */
