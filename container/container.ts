@@ -339,12 +339,14 @@ export class Container extends EventEmitter {
 
   /** The compiled script of a route, or a reason it has none. */
   pageScript(route: string): vm.Script | string {
-    const problem = routeProblem(route);
-    if (problem) return problem;
-    const cacheKey = (this.useDebugBuilds ? "d:" : "r:") + route;
+    const inline = this.options.pages?.[route];
+    // only routes that passed the checks below are kept; a page given inline is kept by its text,
+    // so a driver that gives a route new code gets the new code
+    const cacheKey = inline !== undefined ? `i:${route}\n${inline}` : (this.useDebugBuilds ? "d:" : "r:") + route;
     const cached = this.scripts.get(cacheKey);
     if (cached) return cached;
-    const inline = this.options.pages?.[route];
+    const problem = routeProblem(route);
+    if (problem) return problem;
     let code: string;
     let filename = route;
     if (inline !== undefined) {

@@ -53,7 +53,7 @@ export class ModelNode {
     if (Array.isArray(events)) for (const e of events) names.push(String(e));
     this.events = names;
     const extra: Record<string, any> = {};
-    for (const k in json) if (k !== "content" && k !== "children" && Object.prototype.hasOwnProperty.call(json, k)) extra[k] = json[k];
+    for (const k of Object.keys(json)) if (k !== "content" && k !== "children") extra[k] = json[k];
     this.extra = extra;
     const factory = modelFactory(this.info.model);
     this.native = factory ? factory(this, page) : {};

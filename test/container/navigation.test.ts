@@ -217,3 +217,15 @@ test("context values are app-wide", () => {
   assert.equal(d.page.eval(`Tov.contextData.getValue("z")`), undefined);
   assert.ok(d.logs.some((l) => l.message === "数据格式不正确"));
 });
+
+test("a route given new code opens with the new code; an inline page still has its route checked", () => {
+  const d = new Driver();
+  assert.equal(d.openScript(`var v = 1; Tov.page.render();`)!.global["v"], 1);
+  assert.equal(d.openScript(`var v = 2; Tov.page.render();`)!.global["v"], 2);
+  const pages = d.container.options.pages!;
+  pages["/ok.html"] = `var v = 3; Tov.page.render();`;
+  pages["/../up.html"] = pages["/ok.html"]!;
+  assert.equal(d.container.open("/ok.html")!.global["v"], 3);
+  assert.equal(d.container.open("/../up.html"), undefined);
+  d.stop();
+});
