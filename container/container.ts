@@ -448,8 +448,13 @@ export class Container extends EventEmitter {
     } catch (e) {
       // a context left half warmed is not trusted with a page
       page.close();
-      this.spare = { page: new PageContext(this, ""), script: spare.script, warm: true };
+      this.spare = undefined;
       this.log("container", `warming a page context up: ${e instanceof Error ? e.message : String(e)}`, "warn");
+      try {
+        this.spare = { page: new PageContext(this, ""), script: this.frameworkScript(), warm: true };
+      } catch (again) {
+        this.log("container", `page context made ahead: ${again instanceof Error ? again.message : String(again)}`, "warn");
+      }
       return;
     }
     setImmediate(() => this.warmSpare(page, steps, next + 1));
