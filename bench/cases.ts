@@ -15,7 +15,7 @@ import { relayout } from "../container/lists/native-list";
 import { serverConfig } from "../container/driver-net";
 import { IDLE_MS } from "../container/net/ajax";
 import { startSampleServer, type SampleServer } from "../sample-server/server";
-import { BenchCase, Step, median } from "./harness";
+import { BenchCase, Step, WIDGET_JSON_FLOOR, median, widgetJsonFloor } from "./harness";
 import { DISCOVER_LIKE_PAGE, HOME_PAGE, LIST_PAGE, REQUEST_PAGE, TAP_PAGE } from "./pages";
 
 export interface Sizes {
@@ -31,6 +31,16 @@ export const FULL: Sizes = { rows: 10_000, pages: 20, requests: 1_000 };
 
 const TARGET_ROUTE = "/index.html";
 const idle = () => new Promise<void>((r) => setImmediate(r));
+
+/**
+ * Between taps on a phone the container finishes its idle work (the next
+ * page's context made and warmed up); the page-open cases wait for it, 0.5 s at most.
+ */
+export async function idleWorkDone(d: Driver): Promise<void> {
+  const end = Date.now() + 500;
+  do await idle();
+  while (!d.container.spareWarm && Date.now() < end);
+}
 
 /** Errors the container logged: a bridge call that threw is caught and logged, not raised. */
 export function containerErrors(d: Driver): string[] {
@@ -72,10 +82,10 @@ function pageOpen(): BenchCase & { close(): void } {
   probe.eval("Tov.page.goBack()");
   return {
     name: "page open",
-    floorName: "bare vm context + JSON round trip of its widget JSON",
+    floorName: WIDGET_JSON_FLOOR,
     target: 3,
     async setup(): Promise<Step> {
-      await idle(); // the container may use idle time, as a phone does between taps
+      await idleWorkDone(d);
       let opened: PageContext | undefined;
       return {
         run() {
@@ -95,15 +105,7 @@ function pageOpen(): BenchCase & { close(): void } {
         },
       };
     },
-    floor(): Step {
-      return {
-        run() {
-          const c = vm.createContext({});
-          JSON.parse(JSON.stringify(JSON.parse(widgetJson)));
-          void c;
-        },
-      };
-    },
+    floor: () => widgetJsonFloor(widgetJson),
     close: () => d.stop(),
   };
 }

@@ -1,3 +1,4 @@
+import vm from "node:vm";
 // Interleaved measurement: each round runs every case once, in turn, so machine
 // noise hits figures and floors alike; we report medians and their ratios.
 
@@ -17,6 +18,19 @@ export interface Step {
   /** Called after run (not timed); throws when the result is wrong. */
   verify?(): void;
   teardown?(): void;
+}
+
+/** What a page open is measured against: a bare context plus the JSON round trip of the page's widget JSON. */
+export const WIDGET_JSON_FLOOR = "bare vm context + JSON round trip of its widget JSON";
+
+export function widgetJsonFloor(widgetJson: string): Step {
+  return {
+    run() {
+      const c = vm.createContext({});
+      JSON.parse(JSON.stringify(JSON.parse(widgetJson)));
+      void c;
+    },
+  };
 }
 
 export interface Row {

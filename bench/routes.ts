@@ -1,7 +1,6 @@
 // Page open by route: every page the build made, opened from the discover page
 // with what its usual opener sends, the sample server answering, beside the
 // floor of a bare context plus the JSON round trip of that page's widget JSON.
-import vm from "node:vm";
 import assert from "node:assert/strict";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,7 +11,8 @@ import { serverConfig, NetDriver } from "../container/driver-net";
 import { preferenceFile } from "../container/prefs/preferences";
 import { writePrivateJson } from "../container/private-file";
 import type { SampleServer } from "../sample-server/server";
-import type { BenchCase, Row, Step } from "./harness";
+import { WIDGET_JSON_FLOOR, widgetJsonFloor, type BenchCase, type Row, type Step } from "./harness";
+import { idleWorkDone } from "./cases";
 
 /** Where every route is opened from. */
 export const HOME_ROUTE = "/index.html";
@@ -55,7 +55,6 @@ export function appRoutes(d: Driver): string[] {
   return list.pages.filter((r): r is string => typeof r === "string").sort();
 }
 
-const idle = () => new Promise<void>((r) => setImmediate(r));
 
 /** A container logged in as the seed user, talking to `server`; `debug` loads debug builds. */
 function routeDriver(server: SampleServer, debug: boolean): Driver {
@@ -125,14 +124,11 @@ function routeCase(d: Driver, home: PageContext, route: string, debug: boolean):
     route,
     debug,
     widgets: countWidgets(widgetJson),
-    floorName: "bare vm context + JSON round trip of its widget JSON",
+    floorName: WIDGET_JSON_FLOOR,
     target: 2.5,
     async setup(): Promise<Step> {
       await quiet(d);
-      // between taps on a phone the container finishes its idle work: the context made ahead, warmed up
-      const end = Date.now() + 500;
-      do await idle();
-      while (!d.container.spareWarm && Date.now() < end);
+      await idleWorkDone(d);
       let opened: PageContext | undefined;
       const before = { failures: d.failures.length, logs: d.logs.length };
       return {
@@ -147,15 +143,7 @@ function routeCase(d: Driver, home: PageContext, route: string, debug: boolean):
         teardown: () => backTo(d, home),
       };
     },
-    floor(): Step {
-      return {
-        run() {
-          const c = vm.createContext({});
-          JSON.parse(JSON.stringify(JSON.parse(widgetJson)));
-          void c;
-        },
-      };
-    },
+    floor: () => widgetJsonFloor(widgetJson),
   };
 }
 

@@ -15,8 +15,7 @@ const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,99}$/;
 /** The file a preference name is kept in, or undefined when the name could leave the folder. */
 export function preferenceFile(c: Container, name: unknown): string | undefined {
   if (typeof name !== "string" || !FILE_NAME.test(name) || name.includes("..")) return undefined;
-  let files = c.services.get("prefs.files") as Map<string, string> | undefined;
-  if (!files) c.services.set("prefs.files", (files = new Map()));
+  const { files } = prefsState(c);
   let file = files.get(name);
   if (file === undefined) files.set(name, (file = join(dataDir(c, "prefs"), `${name}.json`)));
   return file;
@@ -37,15 +36,27 @@ interface Held {
   record: Record<string, unknown>;
 }
 
-/**
- * What the container last read or wrote of each preference file. Pages read
- * the stored configuration on nearly every open; a stat tells whether the
- * file is still the one held, so a write by anyone else is still seen.
- */
+interface PrefsState {
+  /** File of each preference name. */
+  files: Map<string, string>;
+  /**
+   * What the container last read or wrote of each file. Pages read the stored
+   * configuration on nearly every open; a stat tells whether the file is still
+   * the one held, so a write by anyone else is still seen.
+   */
+  held: Map<string, Held>;
+  /** Files whose leftovers of interrupted writes were cleared: once a file per container is enough. */
+  swept: Set<string>;
+}
+
+function prefsState(c: Container): PrefsState {
+  let st = c.services.get("prefs") as PrefsState | undefined;
+  if (!st) c.services.set("prefs", (st = { files: new Map(), held: new Map(), swept: new Set() }));
+  return st;
+}
+
 function held(c: Container): Map<string, Held> {
-  let m = c.services.get("prefs.held") as Map<string, Held> | undefined;
-  if (!m) c.services.set("prefs.held", (m = new Map()));
-  return m;
+  return prefsState(c).held;
 }
 
 function keep(c: Container, file: string, record: Record<string, unknown>): void {
@@ -78,13 +89,6 @@ function readFile(c: Container, file: string, name: string, page?: PageContext):
   return { record: r.record, found: r.state === "ok" };
 }
 
-/** Files whose leftovers of interrupted writes were cleared: once a file per container is enough. */
-function swept(c: Container): Set<string> {
-  let s = c.services.get("prefs.swept") as Set<string> | undefined;
-  if (!s) c.services.set("prefs.swept", (s = new Set()));
-  return s;
-}
-
 registerModel(PREFERENCES_MODEL, (node, page) => ({
   call(method, value) {
     const c = page.container;
@@ -102,9 +106,10 @@ registerModel(PREFERENCES_MODEL, (node, page) => ({
         st.name = String(v["name"]);
         // opening never writes over a file: it clears what interrupted writes of ended
         // processes left, sets a damaged file aside, and creates the file only where none lies
-        if (!swept(c).has(file)) {
+        const { swept } = prefsState(c);
+        if (!swept.has(file)) {
           for (const t of removeStaleTemps(file)) c.log("prefs", `removed ${t}, left by an interrupted write`, "info", page);
-          swept(c).add(file);
+          swept.add(file);
         }
         if (!readFile(c, file, st.name, page).found) {
           writePrivateJson(file, {});

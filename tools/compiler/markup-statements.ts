@@ -27,7 +27,8 @@ export interface MarkupCode {
 
 const IDENT = /^[A-Za-z_$][\w$]*$/;
 const HANDLER = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
-const WIDGET_TAG = /^[A-Z][A-Za-z0-9_]*$/;
+/** Widget elements name a framework class: a capitalised tag. */
+export const WIDGET_TAG = /^[A-Z][A-Za-z0-9_]*$/;
 
 const RESERVED = new Set((
   "break case catch class const continue debugger default delete do else enum export extends false finally for " +
@@ -39,7 +40,8 @@ function isIdentifier(name: string): boolean {
   return IDENT.test(name) && !RESERVED.has(name);
 }
 
-function propertyKey(name: string): string {
+/** A constructor parameter name as an object literal key. */
+export function propertyKey(name: string): string {
   return IDENT.test(name) ? name : JSON.stringify(name);
 }
 

@@ -5,14 +5,13 @@
 // the same order, none of the fragment's script, so the pages that include the
 // fragment then build its widgets at the cheaper rate.
 import type { Attr, Element, PageSource } from "./markup";
+import { propertyKey, WIDGET_TAG } from "./markup-statements";
 
 /** A fragment is replayed once this many page sources include it ... */
 export const SHARED_BY = 3;
 /** ... or once two do and it builds at least this many widgets: every replay costs every context made ahead. */
 export const LARGE = 30;
 
-const WIDGET_TAG = /^[A-Z][A-Za-z0-9_]*$/;
-const IDENT = /^[A-Za-z_$][\w$]*$/;
 const CONSTANT = /^\s*(-?\d+(\.\d+)?|true|false|"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*')\s*$/;
 
 /** The routes a page source includes, in order. */
@@ -20,18 +19,14 @@ export function includesOf(src: PageSource): string[] {
   return src.root.children.filter((c) => c.tag === "include").map((c) => c.attrs.find((a) => a.name === "src")?.value ?? "").filter(Boolean);
 }
 
-function key(name: string): string {
-  return IDENT.test(name) ? name : JSON.stringify(name);
-}
-
 /** A parameter as the page compiler passes it; an expression stands in as undefined unless it is a constant. */
 function param(a: Attr): string | undefined {
   if (a.name === "var" || a.name === "detached" || a.name.startsWith("@")) return undefined;
   if (a.name.startsWith(":")) {
     const name = a.name.slice(1);
-    return `${key(name)}: ${CONSTANT.test(a.value) ? `(${a.value.trim()})` : "undefined"}`;
+    return `${propertyKey(name)}: ${CONSTANT.test(a.value) ? `(${a.value.trim()})` : "undefined"}`;
   }
-  return `${key(a.name)}: ${JSON.stringify(a.value)}`;
+  return `${propertyKey(a.name)}: ${JSON.stringify(a.value)}`;
 }
 
 /** Statements that build `el` under `parent` (a variable name, or none for a root). */
