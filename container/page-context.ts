@@ -89,7 +89,9 @@ export class PageContext {
 
   /** Whether a handler is registered under the key. */
   hasHandler(key: string): boolean {
-    const entry = this.global["Tov"]?.events?.[key];
+    // asked through the framework, which does not hand its registry out for it (see js/core/events.ts)
+    const registry = this.global["__registry"];
+    const entry = typeof registry?.entry === "function" ? registry.entry(key) : this.global["Tov"]?.events?.[key];
     return !!(entry && entry.handler);
   }
 

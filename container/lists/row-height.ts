@@ -45,11 +45,11 @@ function setSize(y: YogaNode, axis: "width" | "height", v: unknown): void {
 
 // every prop styled() reads: a row's height is worked out from these, its widgets' models,
 // depths, visibility and texts, and the width, so rows alike (across pages too) share it
-const LAYOUT_KEYS = [
+const LAYOUT_KEYS = new Set([
   "width", "height", "marginLeft", "marginRight", "marginTop", "marginBottom",
   "paddingLeft", "paddingRight", "paddingTop", "paddingBottom", "borderWidth", "weight",
   "position", "left", "top", "layout", "hAlign", "vAlign", "fontSize", "singleLine", "fontBold",
-];
+]);
 
 function styled(w: RowWidget): YogaNode {
   const p = w.props;
@@ -97,18 +97,23 @@ function styled(w: RowWidget): YogaNode {
 const heights = new Map<string, number>();
 const MAX_HEIGHTS = 5000;
 
-const part = (v: unknown) => (v === undefined ? "" : v !== null && typeof v === "object" ? `o:${JSON.stringify(v)}` : `${typeof v}:${String(v)}`);
-
+/**
+ * What a row's height depends on, as one JSON text. Props come from the page's JSON,
+ * so they are JSON values, and styled() reads an absent prop and a null alike; each
+ * widget starts with 0, then its layout props follow as name and value pairs.
+ */
 function rowKey(widgets: RowWidget[], width: number): string {
-  let key = String(width);
+  const out: unknown[] = [width];
   for (const w of widgets) {
-    key += `\u0001${w.model}\u0002${w.depth}\u0002${w.shown ? 1 : 0}\u0002${part(w.value)}`;
+    out.push(0, w.model, w.depth, w.shown, w.value ?? null);
     const p = w.props;
-    for (const k of LAYOUT_KEYS) {
-      key += `\u0002${part(p[k])}`;
+    for (const k in p) {
+      if (!LAYOUT_KEYS.has(k)) continue;
+      const v = p[k];
+      if (v !== undefined && v !== null) out.push(k, v);
     }
   }
-  return key;
+  return JSON.stringify(out);
 }
 
 /** Height in dp of one row laid out at the list's width; hidden widgets take no room. */

@@ -17,8 +17,8 @@ import type { PageContext } from "../page-context";
  * so nothing of it reaches the container.
  */
 const GUARD = new vm.Script(`(function (step) {
-  var index = Tov.objectIndex, events = {}, components = {}, k;
-  for (k in Tov.events) events[k] = true;
+  var index = Tov.objectIndex, registry = __registry, events = {}, components = {}, k;
+  registry.keys().forEach(function (key) { events[key] = true; });
   for (k in Tov.components) components[k] = true;
   var bridge = globalThis.tovBridge;
   globalThis.tovBridge = new Proxy({}, { get: function () { return function () {}; } });
@@ -27,7 +27,7 @@ const GUARD = new vm.Script(`(function (step) {
   } finally {
     globalThis.tovBridge = bridge;
     Tov.objectIndex = index;
-    for (k in Tov.events) if (!events[k]) delete Tov.events[k];
+    registry.keys().forEach(function (key) { if (!events[key]) registry.drop(key); });
     for (k in Tov.components) if (!components[k]) delete Tov.components[k];
   }
 })`, { filename: "warm-up" });

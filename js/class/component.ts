@@ -2,6 +2,7 @@
 import { Tov, AnyRecord, Handler } from "../core/tov";
 import { TovObject } from "../core/object";
 import { bridge } from "../utils/bridge";
+import { dropEvent } from "../core/events";
 
 declare module "../core/tov" {
   interface TovNamespace {
@@ -61,7 +62,7 @@ export class Component extends TovObject {
   }
 
   removeEvent(name: string): void {
-    delete Tov.events[this.modelId + name];
+    dropEvent(this.modelId + name);
   }
 
   fireMethod(method: string, value?: unknown): any {

@@ -2,6 +2,7 @@
 import { Tov, AnyRecord, isPlainRecord } from "../core/tov";
 import { bridge, log, stringToJson, paramEnvelope, readParamEnvelope } from "../utils/bridge";
 import { Component } from "./component";
+import { eventEntry } from "../core/events";
 import { Panel } from "./container";
 
 declare module "../core/tov" {
@@ -125,7 +126,7 @@ export function createPageObject(): Page {
   const page = new Page({ layout: "VBox", width: "-1", height: "-1", hasNav: true, tag: "page" });
   page.isInclude = false;
   page.addEvent("onPressBackKeySystem", function () {
-    const entry = Tov.events["1onPressBackKey"];
+    const entry = eventEntry("1onPressBackKey");
     if (entry && entry.handler) {
       const r = entry.handler.call(undefined);
       // eslint-disable-next-line eqeqeq

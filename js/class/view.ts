@@ -3,6 +3,7 @@
 import { Tov, AnyRecord } from "../core/tov";
 import { Component, markRendered } from "./component";
 import { bridge } from "../utils/bridge";
+import { addRelays, setRelays } from "../core/events";
 
 declare module "../core/tov" {
   interface TovNamespace {
@@ -16,6 +17,7 @@ const ANIMATION_EVENTS = ["onAnimationStart", "onAnimationRepeat", "onAnimationE
 const ANIMATION_FORWARDERS = ANIMATION_EVENTS.map((name) => function (animationId: unknown) {
   Tov.callback(animationId + name);
 });
+setRelays(ANIMATION_EVENTS, ANIMATION_FORWARDERS);
 
 /** A container answer read as a decimal integer (leading blanks, sign, digits). */
 export function wholeNumber(answer: unknown): number {
@@ -33,11 +35,8 @@ export class View extends Component {
     // A subclass's own addEvent must not see these.
     const events: string[] = this.content["events"];
     const id = this.modelId;
-    for (let i = 0; i < ANIMATION_EVENTS.length; i++) {
-      const name = ANIMATION_EVENTS[i]!;
-      events.push(name);
-      Tov.events[id + name] = { handler: ANIMATION_FORWARDERS[i]!, receiver: this };
-    }
+    for (let i = 0; i < ANIMATION_EVENTS.length; i++) events.push(ANIMATION_EVENTS[i]!);
+    addRelays(id, this);
     this.setConstruction({ type: "baseui", model: "View" });
   }
 

@@ -27,7 +27,6 @@ export const Tov = {
   isIOS: false,
   objectIndex: 0,
   components: {},
-  events: {},
   ViewSize: { FillParent: "-1", WrapContent: "-2" },
   formKeyValue: [],
 } as unknown as TovNamespace;
