@@ -1,10 +1,11 @@
 // The native client container: page stack, navigation, fragments, logs and notices.
 import vm from "node:vm";
 import { EventEmitter } from "node:events";
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PageContext } from "./page-context";
+import { buildFileStamp } from "./build-stamp";
 import { warmUpSteps } from "./pages/warm-up";
 import { Clock, RealClock } from "./clock";
 import type { ModelNode } from "./models";
@@ -135,7 +136,8 @@ export class Container extends EventEmitter {
   /** The framework compiled once and run in every page context. */
   frameworkScript(): vm.Script {
     const path = join(this.buildDir, "js", "framework.js");
-    const mtime = statSync(path).mtimeMs;
+    const mtime = buildFileStamp(path);
+    if (mtime < 0) throw new Error(`${path} is missing: run npm run build first`);
     if (!sharedFramework || sharedFramework.path !== path || sharedFramework.mtime !== mtime) {
       sharedFramework = { path, mtime, script: new vm.Script(readFileSync(path, "utf8"), { filename: path }) };
     }
@@ -221,12 +223,8 @@ export class Container extends EventEmitter {
   /** Whether the build made the route's file from a fragment (a file to include, never to open). */
   isFragment(route: string): boolean {
     const file = configPaths(this.buildDir, this.appId).routes;
-    let mtime = -1;
-    try {
-      mtime = statSync(file).mtimeMs;
-    } catch {
-      return false;
-    }
+    const mtime = buildFileStamp(file);
+    if (mtime < 0) return false;
     if (!this.fragmentList || this.fragmentList.mtime !== mtime) {
       let routes: unknown;
       try {

@@ -6,10 +6,11 @@
 // object of each common class, the build's replays of the fragments many pages
 // include are run, one per turn of the event loop.
 import vm from "node:vm";
-import { readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Container } from "../container";
 import type { PageContext } from "../page-context";
+import { buildFileStamp } from "../build-stamp";
 
 /**
  * Runs a step with the framework's state put back afterwards (model ids, the
@@ -51,7 +52,7 @@ let replays: { file: string; mtime: number; script: vm.Script | undefined } | un
 /** The build's fragment replays (warm-up.js beside the route list), compiled once per build. */
 function replayScript(c: Container): vm.Script | undefined {
   const file = join(c.appDir, "warm-up.js");
-  const mtime = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? -1;
+  const mtime = buildFileStamp(file);
   if (!replays || replays.file !== file || replays.mtime !== mtime) {
     replays = { file, mtime, script: mtime < 0 ? undefined : new vm.Script(readFileSync(file, "utf8"), { filename: file }) };
   }

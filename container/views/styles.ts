@@ -1,6 +1,7 @@
 // Style classes of the skin's two style files, as content keys of the widgets.
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { buildFileStamp } from "../build-stamp";
 import type { Container } from "../container";
 
 export type StyleRecord = Record<string, unknown>;
@@ -73,7 +74,7 @@ function readJson(path: string): Record<string, unknown> | undefined {
 export function styleSheet(container: Container): StyleSheet {
   const dir = join(container.appDir, "res", "skins", "default", "css");
   const paths = ["_tov__component", "_tov__custom"].map((n) => join(dir, n));
-  const stamp = paths.map((p) => String(statSync(p, { throwIfNoEntry: false })?.mtimeMs ?? "-")).join("|");
+  const stamp = paths.map((p) => String(buildFileStamp(p))).join("|");
   const hit = cache.get(dir);
   if (hit && hit.stamp === stamp) return hit.sheet;
   const files = paths.map((p) => (existsSync(p) ? readJson(p) : undefined)).filter((f): f is Record<string, unknown> => !!f);
