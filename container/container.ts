@@ -109,6 +109,7 @@ export class Container extends EventEmitter {
   readonly services = new Map<string, unknown>();
   private readonly queue: Array<() => void> = [];
   private depth = 0;
+  private tasks = 0;
   private readonly scripts = new Map<string, vm.Script>();
   private configOverrides: Record<string, unknown>;
   private stopped = false;
@@ -285,6 +286,11 @@ export class Container extends EventEmitter {
 
   // ---- task queue: one event at a time, never re-entrant into a page ----------
 
+  /** The number of the task running now (each runTask from the event loop is one), or undefined between tasks. */
+  get task(): number | undefined {
+    return this.depth > 0 ? this.tasks : undefined;
+  }
+
   /** Runs fn now, then drains work it queued; nested calls only queue. */
   runTask(fn: () => void): boolean {
     if (this.depth > 0) {
@@ -292,6 +298,7 @@ export class Container extends EventEmitter {
       return true;
     }
     this.depth++;
+    this.tasks++;
     try {
       fn();
       while (this.queue.length > 0) {

@@ -34,6 +34,8 @@ function stamp(file: string): string | undefined {
 interface Held {
   stamp: string;
   record: Record<string, unknown>;
+  /** The container task in which the stamp was last checked: within one task the file is looked at once. */
+  task?: number | undefined;
 }
 
 interface PrefsState {
@@ -42,7 +44,7 @@ interface PrefsState {
   /**
    * What the container last read or wrote of each file. Pages read the stored
    * configuration on nearly every open; a stat tells whether the file is still
-   * the one held, so a write by anyone else is still seen.
+   * the one held, so a write by anyone else is still seen from the next task on.
    */
   held: Map<string, Held>;
   /** Files whose leftovers of interrupted writes were cleared: once a file per container is enough. */
@@ -62,7 +64,7 @@ function held(c: Container): Map<string, Held> {
 function keep(c: Container, file: string, record: Record<string, unknown>): void {
   const s = stamp(file);
   if (s === undefined) held(c).delete(file);
-  else held(c).set(file, { stamp: s, record });
+  else held(c).set(file, { stamp: s, record, task: c.task });
 }
 
 /**
@@ -76,15 +78,20 @@ export function readPreferences(c: Container, name: string, page?: PageContext):
 }
 
 function readFile(c: Container, file: string, name: string, page?: PageContext): { record: Record<string, unknown>; found: boolean } {
-  const before = stamp(file);
   const h = held(c).get(file);
-  if (h && before !== undefined && h.stamp === before) return { record: h.record, found: true };
+  const task = c.task;
+  if (h && task !== undefined && h.task === task) return { record: h.record, found: true };
+  const before = stamp(file);
+  if (h && before !== undefined && h.stamp === before) {
+    h.task = task;
+    return { record: h.record, found: true };
+  }
   const r = readPrivateRecord(file);
   if (r.state === "damaged") {
     c.log("prefs", `preference file ${name} is damaged (${r.why}): kept aside as ${basename(r.aside)}, starting empty`, "warn", page);
   }
   // stamped before the read: a write in between only costs one more read later
-  if (r.state === "ok" && before !== undefined) held(c).set(file, { stamp: before, record: r.record });
+  if (r.state === "ok" && before !== undefined) held(c).set(file, { stamp: before, record: r.record, task });
   else held(c).delete(file);
   return { record: r.record, found: r.state === "ok" };
 }

@@ -71,3 +71,23 @@ test("a value the file gets from outside the container is what the next read giv
   assert.equal(page.eval(`p.get("text")`), "three");
   d.stop();
 });
+
+test("within one task a preference file is read as it was at the task's first look; the next task sees an outside write", () => {
+  const d = new Driver();
+  const page = d.openScript(`var p = new Tov.Preferences(); p.open("tessaly_config"); p.put("text", "one");`)!;
+  const file = preferenceFile(d.container, "tessaly_config")!;
+  // an outside writer that happens to run in the middle of a page's task (here: when the page logs)
+  d.container.on("log", (e: { tag: string }) => {
+    if (e.tag === "write now") writePrivateJson(file, { text: { paramIsObject: false, value: "two" } });
+  });
+  const second = d.openScript(`
+    var q = new Tov.Preferences(); q.open("tessaly_config");
+    var before = q.get("text");
+    log("write now", "");
+    var after = q.get("text");
+  `, undefined, "/reader.html")!;
+  assert.deepEqual([second.global.before, second.global.after], ["one", "one"]);
+  assert.equal(second.eval(`q.get("text")`), "two");
+  assert.equal(page.eval(`p.get("text")`), "two");
+  d.stop();
+});
