@@ -28,8 +28,9 @@ export class ModelNode {
   info: ConstructionInfo;
   /** The content record: what the widget JSON carried, updated by model calls. */
   props: Record<string, any>;
-  /** Widget JSON members beside the content record (id, parameters the page attached). */
-  extra: Record<string, any>;
+  private extraRecord: Record<string, any> | undefined;
+  /** The widget JSON this node was built from, until `extra` is first asked for (it rarely is). */
+  private source: Record<string, any> | undefined;
   events: string[];
   children: ModelNode[] = [];
   parent: ModelNode | undefined;
@@ -52,11 +53,23 @@ export class ModelNode {
     const names: string[] = [];
     if (Array.isArray(events)) for (const e of events) names.push(String(e));
     this.events = names;
-    const extra: Record<string, any> = {};
-    for (const k of Object.keys(json)) if (k !== "content" && k !== "children") extra[k] = json[k];
-    this.extra = extra;
+    // JSON parsed for this store alone stays as it is, so its members can be copied when asked for
+    this.source = json;
+    if (!owned) void this.extra;
     const factory = modelFactory(this.info.model);
     this.native = factory ? factory(this, page) : {};
+  }
+
+  /** Widget JSON members beside the content record (id, parameters the page attached). */
+  get extra(): Record<string, any> {
+    if (!this.extraRecord) {
+      const json = this.source ?? {};
+      const extra: Record<string, any> = {};
+      for (const k of Object.keys(json)) if (k !== "content" && k !== "children") extra[k] = json[k];
+      this.extraRecord = extra;
+      this.source = undefined;
+    }
+    return this.extraRecord;
   }
 
   get model(): string {
