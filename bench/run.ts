@@ -1,4 +1,8 @@
-// npm run bench: figures against their floors, interleaved in one process.
+// npm run bench: figures against their floors, interleaved in one process; the
+// route table in a process of its own, so the cases before it (a 10,000-row
+// list, 1,000 requests, twenty pushed pages) leave nothing in its heap.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { Row, runCases, table } from "./harness";
 import { FULL, Sizes, listGrowth, memory, requestCases, targetIsAppPage, timedCases, withServer } from "./cases";
 import { routeCases, routeRows, HOME_ROUTE, type RouteRow } from "./routes";
@@ -9,7 +13,8 @@ const arg = (name: string, fallback: number) => {
   return hit ? Number(hit.split("=")[1]) : fallback;
 };
 const rounds = arg("rounds", 15);
-const routeRounds = arg("route-rounds", rounds);
+// pages open in a few ms, so their medians take twice the rounds of the other cases
+const routeRounds = arg("route-rounds", 2 * rounds);
 // --routes=/a.html,/b.html: the route table alone, on those routes; --routes-only: on every route
 const routeList = process.argv.find((a) => a.startsWith("--routes="))?.slice("--routes=".length).split(",").filter(Boolean);
 const onlyRoutes = routeList?.length ? routeList : undefined;
@@ -122,5 +127,10 @@ async function routeTable(): Promise<void> {
   }
 }
 
-if (!routesAlone) await main();
-await routeTable();
+if (routesAlone) {
+  await routeTable();
+} else {
+  await main();
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), "--routes-only", `--route-rounds=${routeRounds}`], { stdio: "inherit" });
+  if (child.status !== 0) throw new Error(`the route table's process ended with ${child.error?.message ?? `status ${child.status}`}`);
+}
