@@ -1,6 +1,6 @@
-import vm from "node:vm";
 // Interleaved measurement: each round runs every case once, in turn, so machine
 // noise hits figures and floors alike; we report medians and their ratios.
+import vm from "node:vm";
 
 export interface BenchCase {
   name: string;

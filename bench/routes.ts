@@ -55,7 +55,6 @@ export function appRoutes(d: Driver): string[] {
   return list.pages.filter((r): r is string => typeof r === "string").sort();
 }
 
-
 /** A container logged in as the seed user, talking to `server`; `debug` loads debug builds. */
 function routeDriver(server: SampleServer, debug: boolean): Driver {
   // no debugger listens on port 9: the debug builds run as they do on a phone with none attached

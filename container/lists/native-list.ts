@@ -332,7 +332,8 @@ export function relayout(node: ModelNode): void {
   s.rows.clear();
 }
 
-function buildRow(node: ModelNode, index: number): Row | undefined {
+/** The row of entry `index` as laid out; undefined when there is no such entry or no template for it. */
+function rowAt(node: ModelNode, index: number): Row | undefined {
   const s = listState(node);
   const e = s.entries[index];
   if (!e) return undefined;
@@ -347,7 +348,12 @@ function buildRow(node: ModelNode, index: number): Row | undefined {
     widgets: layoutWidgets(t.template, e.item, s.overrides.get(rowKey(e.row, e.group))),
   };
   if (e.group !== undefined) row.group = e.group;
-  s.built++;
+  return row;
+}
+
+function buildRow(node: ModelNode, index: number): Row | undefined {
+  const row = rowAt(node, index);
+  if (row) listState(node).built++;
   return row;
 }
 
@@ -371,12 +377,8 @@ export function laidOutRows(node: ModelNode): Row[] {
   visibleRows(node);
   const out: Row[] = [];
   for (let i = 0; i < s.entries.length; i++) {
-    const e = s.entries[i]!;
-    const t = templateFor(node, e.item);
-    if (!t) continue;
-    const r: Row = { row: e.row, alias: t.alias, item: e.item, top: s.tops[i] ?? 0, height: s.heights[i] ?? 0, widgets: layoutWidgets(t.template, e.item, s.overrides.get(rowKey(e.row, e.group))) };
-    if (e.group !== undefined) r.group = e.group;
-    out.push(r);
+    const r = rowAt(node, i);
+    if (r) out.push(r);
   }
   return out;
 }

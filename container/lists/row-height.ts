@@ -1,9 +1,9 @@
 // A row whose template gives no height of its own is as tall as its content, as a
 // wrapping row of a native list is: its widgets are laid out with the page's flexbox
 // engine and text measure, in the way the screen places them inside the row.
-import Yoga, { Align, Direction, Display, Edge, FlexDirection, Justify, MeasureMode, PositionType } from "yoga-layout";
+import Yoga, { Align, Direction, Edge, FlexDirection, Justify, MeasureMode, PositionType } from "yoga-layout";
 import type { Node as YogaNode } from "yoga-layout";
-import { DENSITY, parseSize } from "../views/layout";
+import { DENSITY, dp, flag, parseSize } from "../views/layout";
 import { layoutText } from "../views/font";
 import type { RowWidget } from "./native-list";
 
@@ -18,15 +18,6 @@ function yogaConfig() {
 }
 
 const TEXT_MODELS = new Set(["NativeLabel", "NativeButton", "NativeInputText", "NativeDate"]);
-
-function flag(v: unknown): boolean {
-  return v === true || v === "true" || v === 1 || v === "1";
-}
-
-function length(v: unknown): number {
-  const s = parseSize(v);
-  return s && s.kind === "dp" ? s.v : 0;
-}
 
 /** The fixed height a template's row layout gives, or undefined when its rows size to their content. */
 export function fixedRowHeight(props: Record<string, unknown>): number | undefined {
@@ -57,10 +48,10 @@ function styled(w: RowWidget): YogaNode {
   setSize(y, "width", p["width"]);
   setSize(y, "height", p["height"]);
   for (const [edge, key] of [[Edge.Left, "Left"], [Edge.Right, "Right"], [Edge.Top, "Top"], [Edge.Bottom, "Bottom"]] as const) {
-    y.setMargin(edge, length(p["margin" + key]));
-    y.setPadding(edge, length(p["padding" + key]));
+    y.setMargin(edge, dp(p["margin" + key]));
+    y.setPadding(edge, dp(p["padding" + key]));
   }
-  y.setBorder(Edge.All, length(p["borderWidth"]));
+  y.setBorder(Edge.All, dp(p["borderWidth"]));
   // the screen lets no row widget shrink; a weighted one shares what its siblings leave
   const weight = Number(p["weight"]);
   if (Number.isFinite(weight) && weight > 0) {
@@ -70,8 +61,8 @@ function styled(w: RowWidget): YogaNode {
   } else y.setFlexShrink(0);
   if (p["position"] === "relative") {
     y.setPositionType(PositionType.Absolute);
-    y.setPosition(Edge.Left, length(p["left"]));
-    y.setPosition(Edge.Top, length(p["top"]));
+    y.setPosition(Edge.Left, dp(p["left"]));
+    y.setPosition(Edge.Top, dp(p["top"]));
   }
   const row = p["layout"] !== "VBox";
   y.setFlexDirection(row ? FlexDirection.Row : FlexDirection.Column);

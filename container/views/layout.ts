@@ -50,7 +50,8 @@ export function dp(v: unknown): number {
   return s && s.kind === "dp" ? s.v : 0;
 }
 
-function flag(v: unknown): boolean {
+/** A flag as the content record gives it: true, "true", 1 or "1". */
+export function flag(v: unknown): boolean {
   return v === true || v === "true" || v === 1 || v === "1";
 }
 

@@ -6,7 +6,7 @@ import { CompileError, Diagnostic } from "./errors";
 import { PageCompiler } from "./compile";
 import { debugFileName, writeDebugBuild } from "./debug";
 import { drawPicture, PictureSpec } from "./pictures";
-import { parseMarkup, type PageSource } from "./markup";
+import type { PageSource } from "./markup";
 import { warmShapes } from "./warm-shapes";
 import { parseConfigXml, readAppSettings } from "../../container/config";
 
@@ -109,8 +109,7 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
       continue;
     }
     try {
-      const text = readFileSync(file, "utf8");
-      const page = compiler.compile(text, rel);
+      const page = compiler.compile(readFileSync(file, "utf8"), rel);
       const jsName = `_tov__${name}.js`;
       const target = join(outDir, ...parts, jsName);
       write(target, `${page.js}//# sourceMappingURL=${jsName}.map\n`);
@@ -123,7 +122,7 @@ export function buildPages(p: BuildPaths, compiler = new PageCompiler(join(p.roo
       writeDebugBuild(compiler, readFileSync(debugSource, "utf8"), slash(relative(p.root, debugSource)), debugRoute, join(outDir, ...parts, debugFileName(name)));
       pages.push(route);
       (page.kind === "fragment" ? list.fragments : list.pages).push(route);
-      sources.set(route, parseMarkup(text, rel));
+      sources.set(route, page.source);
       for (const pic of page.pictures) pictures.set(pic, [...(pictures.get(pic) ?? []), rel]);
     } catch (e) {
       if (e instanceof CompileError) problems.push(...e.diagnostics);

@@ -21,6 +21,8 @@ export interface CompiledPage {
   pictures: string[];
   /** The root element: a page one opens, or a fragment made to be included. */
   kind: "page" | "fragment";
+  /** The page source as read. */
+  source: PageSource;
 }
 
 /** What a script transform learns about the file it runs on. */
@@ -185,7 +187,7 @@ export class PageCompiler {
       n.forEachChild(walk);
     };
     walk(sf);
-    return { js, map, pictures: [...pictures].sort(), kind: src.root.tag === "fragment" ? "fragment" : "page" };
+    return { js, map, pictures: [...pictures].sort(), kind: src.root.tag === "fragment" ? "fragment" : "page", source: src };
   }
 
   private host(virtualName: string, virtualText: string): ts.CompilerHost {
