@@ -61,8 +61,8 @@ function nest(widgets: RowWidget[]): RowWidgetNode[] {
   return roots;
 }
 
-function sceneRow(r: Row, scrollY: number): SceneRow {
-  const out: SceneRow = { row: r.row, top: r.top - scrollY, height: r.height, widgets: nest(r.widgets) };
+function sceneRow(r: Row): SceneRow {
+  const out: SceneRow = { row: r.row, top: r.top, height: r.height, widgets: nest(r.widgets) };
   if (r.group !== undefined) out.group = r.group;
   return out;
 }
@@ -81,7 +81,9 @@ registerSceneProvider({
   decorate(n, out) {
     if (LISTS.has(n.model)) {
       const s = listState(n);
-      out.rows = visibleRows(n).map((r) => sceneRow(r, Math.max(0, s.scrollY)));
+      out.rows = visibleRows(n).map(sceneRow);
+      const y = Math.max(0, s.scrollY);
+      if (y > 0) out.scrollOffset = { x: 0, y };
       out.clickTags = listClickTags(n);
     } else if (n.model === "NativeViewPager") {
       const s = pagerState(n);

@@ -37,7 +37,10 @@ export interface SceneNode {
   radius?: number;
   borderWidth?: number;
   borderColor?: string;
-  /** Scrolling panels: where their content stands. */
+  /**
+   * Scrolling panels and lists: how far their content is scrolled. Children
+   * boxes and row tops are the content's, so a scroll changes only this.
+   */
   scrollOffset?: { x: number; y: number };
   /** Some widget in this subtree, or this one, takes taps. */
   tappable?: boolean;
@@ -69,6 +72,7 @@ export interface RowWidgetNode {
 export interface SceneRow {
   row: number;
   group?: number;
+  /** Top in the list's content (the list's scroll offset moves it). */
   top: number;
   height: number;
   widgets: RowWidgetNode[];
@@ -194,8 +198,10 @@ export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 
   if (tappable(n)) out.tappable = true;
   for (const pr of providers) pr.decorate?.(n, out);
   const kids = first((pr) => pr.children?.(n)) ?? n.children;
+  // children stand where the content puts them: a scroll moves the content, not each child
+  const inner = out.scrollOffset ? { x: abs.x - out.scrollOffset.x, y: abs.y - out.scrollOffset.y } : abs;
   for (const c of kids) {
-    const s = sceneNode(c, abs);
+    const s = sceneNode(c, inner);
     if (s) out.children.push(s);
   }
   return out;

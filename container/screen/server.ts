@@ -15,6 +15,8 @@ import { isShown, openDialogs } from "../views/screen";
 import { answerDateDialog, cancelDateDialog } from "../inputs/models";
 import { swipePager, tapListRow } from "../lists/index";
 import { answerer, buildScene, RowWidgetNode, Scene, SceneNode } from "./scene";
+import { diffScenes, emptyPatch } from "./patch";
+import { PictureCache, sendPicture } from "./picture-cache";
 import "./provider";
 import "./social-login";
 import { webUrl } from "../web-url";
@@ -36,7 +38,11 @@ const IDLE_MS = 30_000;
  * Headers of every picture that did not come from our own folders: the bytes
  * are only ever a picture, never a document that runs in the screen's origin.
  */
-const FOREIGN_PICTURE_HEADERS = { "x-content-type-options": "nosniff", "content-security-policy": "sandbox", "cache-control": "no-store" };
+const FOREIGN_PICTURE_HEADERS = { "x-content-type-options": "nosniff", "content-security-policy": "sandbox", "cache-control": "private, max-age=300" };
+/** The shortest time between two frames sent to the tabs. */
+const FRAME_MS = 16;
+/** A tab with this much unsent is behind: it gets a whole scene once it has caught up. */
+const BEHIND_BYTES = 256 * 1024;
 
 export interface ScreenOptions {
   port?: number;
@@ -57,7 +63,8 @@ type Input =
   | { type: "swipe"; id: number; direction: "left" | "right" }
   | { type: "pull"; id: number; dy: number }
   | { type: "scroll"; id: number; dx?: number; dy?: number }
-  | { type: "answer"; key: string; value: unknown };
+  | { type: "answer"; key: string; value: unknown }
+  | { type: "resync" };
 
 /** Pictures the person may hand to the camera or album, by their first bytes. */
 const PICTURE_TYPES: Array<{ ext: string; magic: number[] }> = [
@@ -93,7 +100,19 @@ export class Screen {
   private server: http.Server;
   private wss: WebSocketServer;
   private timer: NodeJS.Timeout | undefined;
-  private last = "";
+  /** The last scene built, the pictures it shows, and whether the container changed since. */
+  private built: { scene: Scene; remote: Set<string>; device: Set<string> } | undefined;
+  private dirty = true;
+  /** The scene every tab holds (or will, once behind ones catch up), its page and number. */
+  private sent: Scene | undefined;
+  private sentPage: unknown;
+  private seq = 0;
+  private lastFrame = 0;
+  private readonly behind = new Set<WebSocket>();
+  private catchUp: NodeJS.Timeout | undefined;
+  /** How many scenes were built (what every frame, picture check and answer may cost). */
+  builds = 0;
+  private readonly pictures = new PictureCache(REMOTE_LIMIT);
   readonly options: ScreenOptions;
   private skinDir: string;
   private closed = false;
@@ -138,13 +157,14 @@ export class Screen {
     this.wss.on("connection", (ws) => {
       // a bad frame (not UTF-8, too large) ends that socket, never the process
       ws.on("error", () => ws.terminate());
+      ws.on("close", () => this.behind.delete(ws));
       this.alive.add(ws);
       ws.on("pong", () => this.alive.add(ws));
       ws.on("message", (data) => {
         this.alive.add(ws);
         this.onInput(ws, String(data));
       });
-      this.sendTo(ws, JSON.stringify({ type: "scene", scene: this.scene() }));
+      this.sendWhole(ws);
     });
     // a socket that answers no ping within one round is gone
     this.heartbeat = setInterval(() => {
@@ -196,6 +216,7 @@ export class Screen {
     this.closed = true;
     for (const ev of ["changed", "toast", "alert", "pageOpened", "pageClosed"]) this.driver.container.off(ev, this.onChange);
     if (this.timer) clearTimeout(this.timer);
+    if (this.catchUp) clearTimeout(this.catchUp);
     if (this.heartbeat) clearInterval(this.heartbeat);
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
@@ -205,7 +226,26 @@ export class Screen {
 
   /** The scene with picture sources turned into addresses this server answers. */
   scene(): Scene {
-    return this.sceneAndPictures().scene;
+    return this.build().scene;
+  }
+
+  /** Builds the scene afresh and keeps it, with the set of pictures it shows. */
+  private build(): { scene: Scene; remote: Set<string>; device: Set<string> } {
+    this.dirty = false;
+    this.builds++;
+    this.built = this.sceneAndPictures();
+    return this.built;
+  }
+
+  /** The scene as the container stands: the last one built unless something changed since. */
+  private current(): { scene: Scene; remote: Set<string>; device: Set<string> } {
+    return this.dirty || !this.built ? this.build() : this.built;
+  }
+
+  /** Whether the scene shows a picture; a scene is built only when the container changed since the last. */
+  private shows(kind: "remote" | "device", key: string): boolean {
+    if (this.built?.[kind].has(key)) return true;
+    return this.dirty ? this.build()[kind].has(key) : false;
   }
 
   /**
@@ -254,15 +294,62 @@ export class Screen {
     return "/skin" + (src.startsWith("/") ? src : "/" + src);
   }
 
+  /** A frame soon: at once when the last one is a frame's time ago, else when it will be. */
   private schedule(): void {
+    this.dirty = true;
     if (this.timer || this.closed) return;
+    const wait = Math.max(0, this.lastFrame + FRAME_MS - performance.now());
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      const text = JSON.stringify({ type: "scene", scene: this.scene() });
-      if (text === this.last) return;
-      this.last = text;
-      for (const ws of this.wss.clients) this.sendTo(ws, text);
-    }, 16);
+      if (!this.closed) this.frame();
+    }, wait);
+  }
+
+  /** Sends what changed since the last frame: a patch, or the whole scene when another page shows. */
+  private frame(): void {
+    this.lastFrame = performance.now();
+    const scene = this.current().scene;
+    const page = this.driver.container.current;
+    let text: string;
+    if (this.sent && this.sentPage === page) {
+      const patch = diffScenes(this.sent, scene);
+      if (emptyPatch(patch)) return;
+      text = JSON.stringify({ type: "patch", seq: this.seq + 1, ...patch });
+    } else {
+      text = JSON.stringify({ type: "scene", seq: this.seq + 1, scene });
+    }
+    this.sent = scene;
+    this.sentPage = page;
+    this.seq++;
+    for (const ws of this.wss.clients) {
+      if (this.behind.has(ws) || ws.bufferedAmount > BEHIND_BYTES) this.behind.add(ws);
+      else this.sendTo(ws, text);
+    }
+    if (this.behind.size > 0) this.watchBehind();
+  }
+
+  /** The scene the tabs hold, whole, to one tab (a new one, or one that fell behind). */
+  private sendWhole(ws: WebSocket): void {
+    if (!this.sent) {
+      this.sent = this.current().scene;
+      this.sentPage = this.driver.container.current;
+      this.seq++;
+    }
+    this.behind.delete(ws);
+    this.sendTo(ws, JSON.stringify({ type: "scene", seq: this.seq, scene: this.sent }));
+  }
+
+  /** Tabs that fell behind get the scene whole once their socket drained. */
+  private watchBehind(): void {
+    if (this.catchUp || this.closed) return;
+    this.catchUp = setTimeout(() => {
+      this.catchUp = undefined;
+      for (const ws of this.behind) {
+        if (ws.readyState !== WebSocket.OPEN) this.behind.delete(ws);
+        else if (ws.bufferedAmount <= BEHIND_BYTES) this.sendWhole(ws);
+      }
+      if (this.behind.size > 0) this.watchBehind();
+    }, 4 * FRAME_MS);
   }
 
   private onInput(ws: WebSocket, text: string): void {
@@ -272,6 +359,8 @@ export class Screen {
     } catch {
       return;
     }
+    // a tab that could not apply a patch asks for the scene whole
+    if (msg && typeof msg === "object" && msg.type === "resync") return this.sendWhole(ws);
     try {
       this.apply(msg);
     } catch (e) {
@@ -418,10 +507,10 @@ export class Screen {
       } catch {
         return send(400, "text/plain", "bad path");
       }
-      return this.skinFile(res, rel);
+      return this.skinFile(req, res, rel);
     }
-    if (url.pathname === "/device") return this.deviceFile(res, url.searchParams.get("p") ?? "");
-    if (url.pathname === "/remote") return this.remote(res, url.searchParams.get("u") ?? "");
+    if (url.pathname === "/device") return this.deviceFile(req, res, url.searchParams.get("p") ?? "");
+    if (url.pathname === "/remote") return this.remote(req, res, url.searchParams.get("u") ?? "");
     send(404, "text/plain", "not found");
   }
 
@@ -430,11 +519,14 @@ export class Screen {
     res.end(status === 404 ? "not found" : "refused");
   }
 
-  private skinFile(res: http.ServerResponse, rel: string): void {
+  private skinFile(req: http.IncomingMessage, res: http.ServerResponse, rel: string): void {
     const full = inside(this.skinDir, rel);
-    if (!full || !existsSync(full) || !statSync(full).isFile()) return this.notFound(res);
-    res.writeHead(200, { "content-type": MIME[extname(full).toLowerCase()] ?? "application/octet-stream", "x-content-type-options": "nosniff" });
-    res.end(readFileSync(full));
+    const st = full ? statSync(full, { throwIfNoEntry: false }) : undefined;
+    if (!full || !st?.isFile()) return this.notFound(res);
+    // a file rewritten in place (a rebuilt skin) has another size or time, so it is read again
+    const stamp = `${st.size}:${st.mtimeMs}`;
+    const pic = this.pictures.get("skin:" + full, stamp) ?? this.pictures.put("skin:" + full, readFileSync(full), MIME[extname(full).toLowerCase()] ?? "application/octet-stream", stamp);
+    sendPicture(req, res, pic, { "x-content-type-options": "nosniff", "cache-control": "max-age=300" });
   }
 
   /**
@@ -442,22 +534,26 @@ export class Screen {
    * pictures), never one of the data folders (preferences, identity, databases),
    * and only when its bytes are a raster picture.
    */
-  private deviceFile(res: http.ServerResponse, rel: string): void {
+  private deviceFile(req: http.IncomingMessage, res: http.ServerResponse, rel: string): void {
     const full = inside(this.deviceDir, rel);
     const data = resolve(this.deviceDir, "data");
     if (!full || full === data || full.startsWith(data + sep)) return this.notFound(res);
-    if (!this.sceneAndPictures().device.has(full)) return this.notFound(res);
+    if (!this.shows("device", full)) return this.notFound(res);
     let buf: Buffer;
+    let stamp: string;
     try {
-      if (!statSync(full).isFile() || statSync(full).size > REMOTE_LIMIT) return this.notFound(res);
+      const st = statSync(full);
+      if (!st.isFile() || st.size > REMOTE_LIMIT) return this.notFound(res);
+      stamp = `${st.size}:${st.mtimeMs}`;
+      const hit = this.pictures.get("device:" + full, stamp);
+      if (hit) return sendPicture(req, res, hit, FOREIGN_PICTURE_HEADERS);
       buf = readFileSync(full);
     } catch {
       return this.notFound(res);
     }
     const type = rasterType(buf);
     if (!type) return this.notFound(res, 415);
-    res.writeHead(200, { ...FOREIGN_PICTURE_HEADERS, "content-type": type });
-    res.end(buf);
+    sendPicture(req, res, this.pictures.put("device:" + full, buf, type, stamp), FOREIGN_PICTURE_HEADERS);
   }
 
   /**
@@ -465,10 +561,12 @@ export class Screen {
    * only, redirects on the same host only, at most 5 MB read, one time bound
    * for the whole exchange, and served only when its bytes are a raster picture.
    */
-  private async remote(res: http.ServerResponse, target: string): Promise<void> {
+  private async remote(req: http.IncomingMessage, res: http.ServerResponse, target: string): Promise<void> {
     const start = webUrl(target);
     if (!start) return this.notFound(res, 400);
-    if (!this.sceneAndPictures().remote.has(target)) return this.notFound(res, 403);
+    if (!this.shows("remote", target)) return this.notFound(res, 403);
+    const hit = this.pictures.get("remote:" + target);
+    if (hit) return sendPicture(req, res, hit, FOREIGN_PICTURE_HEADERS);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REMOTE_TIME_MS);
     try {
@@ -504,8 +602,7 @@ export class Screen {
       const buf = Buffer.concat(chunks);
       const type = rasterType(buf);
       if (!type) return this.notFound(res, 502);
-      res.writeHead(200, { ...FOREIGN_PICTURE_HEADERS, "content-type": type });
-      res.end(buf);
+      sendPicture(req, res, this.pictures.put("remote:" + target, buf, type), FOREIGN_PICTURE_HEADERS);
     } catch {
       if (!res.headersSent) this.notFound(res, 502);
       else res.end();

@@ -125,7 +125,7 @@ function decorateBox(n: ModelNode, e: Record<string, unknown>, out: SceneNode): 
     out.borderWidth = border;
     out.borderColor = typeof e["borderColor"] === "string" ? e["borderColor"] : "#000000";
   }
-  if (out.scroll) {
+  if (out.scroll || n.state["scrollX"] || n.state["scrollY"]) {
     const o = viewTree(n.page).scrollOffset(n);
     if (o.x !== 0 || o.y !== 0) out.scrollOffset = o;
   }

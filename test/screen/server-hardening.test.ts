@@ -12,6 +12,8 @@ import { WebSocket } from "ws";
 import "../../container/features";
 import { Driver } from "../../container/driver";
 import { Screen } from "../../container/screen/server";
+import { applyPatch, type ScenePatch } from "../../container/screen/patch";
+import type { Scene } from "../../container/screen/scene";
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 
@@ -198,9 +200,11 @@ function connect(port: number, options: { autoPong?: boolean } = {}): Promise<{ 
     const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { headers: { origin: `http://127.0.0.1:${port}` }, ...options });
     const scenes: unknown[] = [];
     const closed = new Promise<void>((done) => ws.on("close", () => done()));
+    // patches after the first scene are applied to it, so each entry is a whole scene
     ws.on("message", (m) => {
-      const msg = JSON.parse(String(m)) as { type: string; scene?: unknown };
+      const msg = JSON.parse(String(m)) as { type: string; scene?: Scene } & ScenePatch;
       if (msg.type === "scene") scenes.push(msg.scene);
+      if (msg.type === "patch") scenes.push(applyPatch(scenes.at(-1) as Scene, msg));
     });
     ws.on("error", () => {});
     ws.once("open", () => ok({ ws, scenes, closed }));

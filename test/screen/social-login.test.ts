@@ -9,6 +9,7 @@ import { WebSocket } from "ws";
 import "../../container/features";
 import { Driver } from "../../container/driver";
 import { Screen } from "../../container/screen/server";
+import { applyPatch } from "../../container/screen/patch";
 import type { Scene } from "../../container/screen/scene";
 import { deviceState } from "../../container/device/state";
 
@@ -33,8 +34,13 @@ async function connect(port: number) {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { headers: { origin: `http://127.0.0.1:${port}` } });
   const inbox: any[] = [];
   const waiters: Array<() => void> = [];
+  // patches after the first scene are applied to it, so the inbox holds whole scenes
+  let held: Scene | undefined;
   ws.on("message", (data) => {
-    inbox.push(JSON.parse(String(data)));
+    const msg = JSON.parse(String(data));
+    if (msg.type === "scene") held = msg.scene;
+    if (msg.type === "patch") held = applyPatch(held!, msg);
+    inbox.push(msg.type === "patch" ? { type: "scene", scene: held } : msg);
     for (const w of waiters.splice(0)) w();
   });
   await new Promise<void>((ok, bad) => ws.once("open", () => ok()).once("error", bad));

@@ -15,9 +15,13 @@
   var lastToastCount = null;
   var lastRoute = null;
   var lastPending = "";
+  // what this tab drew: each widget's element by model id, and the scene number it holds
+  var els = new Map();
+  var seq = 0;
+  var top = null;
 
   function send(msg) { if (ws && ws.readyState === 1) ws.send(JSON.stringify(msg)); }
-  window.tessalyScreen = { send: send, scene: null };
+  window.tessalyScreen = { send: send };
 
   function px(v) { return Math.round(v * 100) / 100 + "px"; }
 
@@ -29,9 +33,18 @@
   // Inputs keep their element while focused, so typing is never undone by a redraw.
   var focusedInput = null;
 
-  function drawInput(n) {
+  function drawInput(n, el) {
     var old = focusedInput && document.activeElement === focusedInput && focusedInput.dataset.id === String(n.id) ? focusedInput : null;
     if (old) return old;
+    // the same widget keeps its field: only what the container says changes
+    var held = el && el.querySelector(":scope > input, :scope > textarea");
+    if (held && held.tagName === (n.kind === "textarea" ? "TEXTAREA" : "INPUT") && (n.kind !== "input" || held.type === (n.password ? "password" : "text"))) {
+      var v = n.text == null ? "" : n.text;
+      if (held.value !== v) held.value = v;
+      held.placeholder = n.placeholder || "";
+      if (!n.placeholder) held.removeAttribute("placeholder");
+      return held;
+    }
     var inp = document.createElement(n.kind === "textarea" ? "textarea" : "input");
     if (n.kind === "input") inp.type = n.password ? "password" : "text";
     inp.value = n.text == null ? "" : n.text;
@@ -99,18 +112,25 @@
     return el;
   }
 
-  function drawRows(el, n) {
-    el.dataset.clickTags = JSON.stringify(n.clickTags || []);
-    for (var i = 0; i < n.rows.length; i++) {
-      var r = n.rows[i];
-      var re = document.createElement("div");
-      re.className = "row";
-      re.dataset.row = String(r.row);
-      if (r.group !== undefined) re.dataset.group = String(r.group);
-      re.style.top = px(r.top); re.style.height = px(r.height);
-      for (var j = 0; j < r.widgets.length; j++) re.appendChild(drawRowWidget(r.widgets[j], false));
-      el.appendChild(re);
-    }
+  function rowKey(r) { return (r.group === undefined ? "" : r.group + ":") + r.row; }
+
+  function drawRow(r) {
+    var re = document.createElement("div");
+    re.className = "row";
+    re.dataset.row = String(r.row);
+    if (r.group !== undefined) re.dataset.group = String(r.group);
+    re.dataset.key = rowKey(r);
+    re.style.top = px(r.top); re.style.height = px(r.height);
+    for (var j = 0; j < r.widgets.length; j++) re.appendChild(drawRowWidget(r.widgets[j], false));
+    return re;
+  }
+
+  // rows are kept by their key: only new or changed ones are drawn
+  function drawRows(box, rows) {
+    var held = {};
+    for (var c = box.firstElementChild; c; c = c.nextElementSibling) if (c.classList.contains("row")) held[c.dataset.key] = c;
+    var want = (rows || []).map(function (r) { return typeof r === "object" ? drawRow(r) : held[r]; });
+    place(box, want, isRow, firstKid(box));
   }
 
   function drawTips(el, n) {
@@ -133,7 +153,7 @@
   }
 
   // the lines as the container broke them, so the browser never wraps text its own way
-  function drawLines(el, n) {
+  function drawLines(add, n) {
     var box = document.createElement("div");
     box.className = "lines";
     box.style.lineHeight = px(n.lineHeight);
@@ -144,12 +164,87 @@
       line.textContent = n.lines[i];
       box.appendChild(line);
     }
-    el.appendChild(box);
+    add(box);
   }
 
-  function draw(n) {
-    var el = document.createElement("div");
+  function isRow(c) { return c.classList.contains("row"); }
+  function isKid(c) { return c.classList.contains("n"); }
+  function firstKid(box) {
+    for (var c = box.firstElementChild; c; c = c.nextElementSibling) if (isKid(c) || c.classList.contains("tips")) return c;
+    return null;
+  }
+  function tipsOf(box) { return box.querySelector(":scope > .tips"); }
+
+  // Puts the elements in `want` in order as the children of `box` that `mine` picks, moving
+  // only those out of place, and removes the other ones; they go before `end`.
+  function place(box, want, mine, end) {
+    var keep = new Set(want);
+    for (var c = box.firstElementChild; c; ) {
+      var nx = c.nextElementSibling;
+      if (mine(c) && !keep.has(c)) c.remove();
+      c = nx;
+    }
+    var next = function (from) {
+      for (var x = from; x; x = x.nextElementSibling) if (x === end || mine(x)) return x;
+      return end;
+    };
+    var at = next(box.firstElementChild);
+    for (var i = 0; i < want.length; i++) {
+      if (want[i] === at) at = next(at.nextElementSibling);
+      else box.insertBefore(want[i], at && at.parentNode === box ? at : null);
+    }
+  }
+
+  // Scrolling panels and lists hold their rows and children in a content box the offset moves.
+  function scrolls(n) { return !!(n.scroll || n.kind === "list" || n.scrollOffset); }
+  function contentOf(el) { return el.querySelector(":scope > .content"); }
+  function offset(box, n) {
+    var o = n.scrollOffset || { x: 0, y: 0 };
+    box.style.transform = o.x || o.y ? "translate(" + px(-o.x) + "," + px(-o.y) + ")" : "";
+  }
+  function kidsBox(el, n) {
+    var box = contentOf(el);
+    if (scrolls(n) && !box) {
+      box = document.createElement("div"); box.className = "content";
+      for (var c = el.firstElementChild; c; ) { var nx = c.nextElementSibling; if (isKid(c) || isRow(c)) box.appendChild(c); c = nx; }
+      el.insertBefore(box, tipsOf(el));
+    } else if (!scrolls(n) && box) {
+      while (box.firstChild) el.insertBefore(box.firstChild, box);
+      box.remove();
+      return el;
+    }
+    if (box) offset(box, n);
+    return box || el;
+  }
+
+  // what the node draws of its own beside its children: text, a picture, a field, tip marks
+  function ownKey(n) {
+    return JSON.stringify([n.kind, n.text, n.lines, n.lineHeight, n.hAlign, n.src, n.placeholder, n.password, n.tips, n.tipIndex]);
+  }
+  function isOwn(c) { return !(c.nodeType === 1 && (isKid(c) || isRow(c) || c.classList.contains("content") || c.classList.contains("tips"))); }
+
+  function fill(el, n) {
+    var input = n.kind === "input" || n.kind === "textarea" ? drawInput(n, el) : null;
+    for (var c = el.firstChild; c; ) { var nx = c.nextSibling; if (isOwn(c) && c !== input) c.remove(); c = nx; }
+    var first = el.firstChild;
+    var add = function (x) { el.insertBefore(x, first); };
+    if (n.kind === "label" || n.kind === "button" || n.kind === "date" || n.kind === "spinner") {
+      if (n.lines) drawLines(add, n);
+      else if (n.text) add(document.createTextNode(n.text));
+    } else if (n.kind === "image") {
+      if (n.src) add(picture(n.src));
+    } else if (input) {
+      if (input.parentNode !== el) add(input);
+    }
+    var tips = tipsOf(el);
+    if (tips) tips.remove();
+    if (n.tips) drawTips(el, n);
+  }
+
+  // One scene node as an element of its own, its children and rows left as they are.
+  function paint(el, n) {
     el.className = "n " + n.kind + (n.tappable ? " tappable" : "") + (n.circle ? " circle" : "") + (n.singleLine ? " single" : "") + (n.scroll ? " scroll-" + n.scroll : "");
+    el.style.cssText = "";
     el.dataset.id = String(n.id);
     el.style.left = px(n.box.x); el.style.top = px(n.box.y);
     el.style.width = px(n.box.width); el.style.height = px(n.box.height);
@@ -164,19 +259,103 @@
     if (n.kind === "label" || n.kind === "button" || n.kind === "date" || n.kind === "spinner") {
       align(el, n, n.kind === "label" ? "flex-start" : "center");
       if (n.kind === "button" && !n.hAlign) el.style.justifyContent = "center";
-      if (n.lines) drawLines(el, n);
-      else el.textContent = n.text == null ? "" : n.text;
-    } else if (n.kind === "image") {
-      if (n.src) el.appendChild(picture(n.src));
-    } else if (n.kind === "input" || n.kind === "textarea") {
-      el.appendChild(drawInput(n));
     } else if (n.kind === "switch") {
       el.classList.toggle("on", !!n.checked);
     }
-    if (n.rows) drawRows(el, n);
-    for (var i = 0; i < n.children.length; i++) el.appendChild(draw(n.children[i]));
-    if (n.tips) drawTips(el, n);
+    if (n.clickTags) el.dataset.clickTags = JSON.stringify(n.clickTags);
+    else delete el.dataset.clickTags;
+  }
+
+  function own(n) {
+    var o = {};
+    for (var k in n) if (k !== "children" && k !== "rows") o[k] = n[k];
+    return o;
+  }
+
+  // A whole scene node as DOM; the element is kept by its model id for later patches.
+  function draw(n) {
+    var el = document.createElement("div");
+    paint(el, n);
+    fill(el, n);
+    var box = kidsBox(el, n);
+    if (n.rows) drawRows(box, n.rows);
+    for (var i = 0; i < n.children.length; i++) box.insertBefore(draw(n.children[i]), box === el ? tipsOf(el) : null);
+    el.__own = own(n);
+    el.__key = ownKey(n);
+    els.set(n.id, el);
     return el;
+  }
+
+  // A node's own fields changed: a scroll alone moves its content box; anything else is painted again.
+  function update(el, o) {
+    var was = el.__own || {};
+    var onlyScroll = sansScroll(was) === sansScroll(o);
+    el.__own = o;
+    if (onlyScroll && scrolls(was) === scrolls(o)) {
+      var box = contentOf(el);
+      if (box) return offset(box, o);
+    }
+    paint(el, o);
+    var key = ownKey(o);
+    if (key !== el.__key) { el.__key = key; fill(el, o); }
+    kidsBox(el, o);
+  }
+
+  function sansScroll(o) {
+    var c = Object.assign({}, o);
+    delete c.scrollOffset;
+    return JSON.stringify(c);
+  }
+
+  function take(k) {
+    if (typeof k === "object") return draw(k);
+    var el = els.get(k);
+    if (!el) throw new Error("no widget " + k + " drawn");
+    return el;
+  }
+
+  function patch(p) {
+    for (var g = 0; g < p.gone.length; g++) els.delete(p.gone[g]);
+    if (p.page !== undefined) page.replaceChildren(p.page ? draw(p.page) : document.createTextNode(""));
+    for (var i = 0; i < p.ops.length; i++) {
+      var op = p.ops[i];
+      var el = els.get(op.id);
+      if (!el) throw new Error("no widget " + op.id + " drawn");
+      if (op.own) update(el, op.own);
+      else if (op.kids) {
+        var box = contentOf(el) || el;
+        place(box, op.kids.map(take), isKid, box === el ? tipsOf(el) : null);
+      } else if ("rows" in op) drawRows(contentOf(el) || el, op.rows || []);
+    }
+    if (p.overlays) drawOverlays(p.overlays.map(take));
+    showTop(Object.assign({}, top, p.top));
+  }
+
+  // the markup a whole drawing of a scene gives, beside this tab's own (for checking patches)
+  window.tessalyScreen.drawnWhole = function (s) {
+    var held = els;
+    els = new Map();
+    try {
+      var box = document.createElement("div");
+      if (s.page) box.appendChild(draw(s.page));
+      var ov = document.createElement("div");
+      s.overlays.forEach(function (o) { ov.appendChild(draw(o)); });
+      return { page: box.innerHTML, overlays: ov.innerHTML };
+    } finally { els = held; }
+  };
+  window.tessalyScreen.drawn = function () {
+    var ov = document.createElement("div");
+    for (var c = overlays.firstElementChild; c; c = c.nextElementSibling) if (!c.classList.contains("overlay-shade")) ov.appendChild(c.cloneNode(true));
+    return { page: page.innerHTML, overlays: ov.innerHTML };
+  };
+
+  function drawOverlays(nodes) {
+    var ov = [];
+    for (var i = 0; i < nodes.length; i++) {
+      var shade = document.createElement("div"); shade.className = "overlay-shade"; ov.push(shade);
+      ov.push(nodes[i]);
+    }
+    overlays.replaceChildren.apply(overlays, ov);
   }
 
   function pendingBox(p) {
@@ -218,27 +397,29 @@
     return box;
   }
 
+  // the whole scene: a tab that connects, or fell behind, or another page
   function render(s) {
-    window.tessalyScreen.scene = s;
-    routeEl.textContent = s.route || "";
     // the focused input moves into the new drawing, which takes its focus away: give it back
     var typing = focusedInput && document.activeElement === focusedInput ? { el: focusedInput, start: focusedInput.selectionStart, end: focusedInput.selectionEnd } : null;
+    els = new Map();
     page.replaceChildren(s.page ? draw(s.page) : document.createTextNode(""));
+    drawOverlays(s.overlays.map(draw));
     if (typing && typing.el.isConnected && document.activeElement !== typing.el) {
       typing.el.focus({ preventScroll: true });
       try { typing.el.setSelectionRange(typing.start, typing.end); } catch (e) { /* not a text field */ }
     }
+    showTop(s);
+  }
+
+  // what the scene says beside the drawing: route, toast, alert, waiting requests
+  function showTop(s) {
+    top = { route: s.route, stack: s.stack, toast: s.toast, toastCount: s.toastCount, alert: s.alert, pending: s.pending, notifications: s.notifications, screen: s.screen };
+    routeEl.textContent = s.route || "";
     if (s.route !== lastRoute) {
       // a simple slide for every page change
       page.classList.remove("enter"); void page.offsetWidth; page.classList.add("enter");
       lastRoute = s.route;
     }
-    var ov = [];
-    for (var i = 0; i < s.overlays.length; i++) {
-      var shade = document.createElement("div"); shade.className = "overlay-shade"; ov.push(shade);
-      ov.push(draw(s.overlays[i]));
-    }
-    overlays.replaceChildren.apply(overlays, ov);
     // a tab opened later shows only toasts that come after it
     if (lastToastCount === null) lastToastCount = s.toastCount;
     if (s.toast && s.toastCount !== lastToastCount) {
@@ -337,10 +518,16 @@
     ws = new WebSocket("ws://" + location.host + "/ws");
     ws.onmessage = function (ev) {
       var msg = JSON.parse(ev.data);
-      if (msg.type === "scene") { errorEl.hidden = true; render(msg.scene); }
+      if (msg.type === "scene") { errorEl.hidden = true; seq = msg.seq; render(msg.scene); }
+      else if (msg.type === "patch") {
+        // a patch fits only the scene before it: out of step, the tab asks for the whole scene
+        if (msg.seq !== seq + 1) { seq = -1; send({ type: "resync" }); return; }
+        try { patch(msg); seq = msg.seq; } catch (e) { seq = -1; send({ type: "resync" }); }
+      }
       else if (msg.type === "error") { errorEl.hidden = false; errorEl.textContent = msg.message; }
     };
     ws.onopen = function () { stoppedEl.hidden = true; };
+    window.tessalyScreen.seq = function () { return seq; };
     // the app process is gone (or restarting): say so over the last frame, and keep trying
     ws.onclose = function () { stoppedEl.hidden = false; setTimeout(connect, 500); };
   }
