@@ -13,6 +13,7 @@ import "../../container/features";
 import { Driver } from "../../container/driver";
 import { Screen } from "../../container/screen/server";
 import { applyPatch, type ScenePatch } from "../../container/screen/patch";
+import { PictureCache } from "../../container/screen/picture-cache";
 import type { Scene } from "../../container/screen/scene";
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
@@ -259,4 +260,69 @@ test("idle sockets time out: a silent connection and a socket that answers no pi
     assert.equal(live.ws.readyState, WebSocket.OPEN, "a socket that answers pings stays");
     live.ws.close();
   }, 200);
+});
+
+test("a burst of picture requests is checked against the shown set, not by building the scene each time; answers are cached", async () => {
+  const pics = await pictureServer();
+  let fetched = 0;
+  const counted = http.createServer((_req, res) => {
+    fetched++;
+    res.writeHead(200, { "content-type": "image/png" }).end(PNG);
+  });
+  await new Promise<void>((ok) => counted.listen(0, "127.0.0.1", () => ok()));
+  const shownUrl = `http://127.0.0.1:${(counted.address() as { port: number }).port}/shown.png`;
+  try {
+    await withScreen((device) => {
+      const dcim = join(device, "storage", "DCIM");
+      mkdirSync(dcim, { recursive: true });
+      writeFileSync(join(dcim, "shot.png"), PNG);
+      return [shownUrl, join(dcim, "shot.png")];
+    }, async ({ port, screen }) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+      const fetchOne = (path: string, headers: Record<string, string> = {}) => new Promise<Got>((ok, bad) => {
+        http.get({ host: "127.0.0.1", port, path, agent, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        }).on("error", bad);
+      });
+      const paths: Array<[string, number]> = [
+        [remote(shownUrl), 200],
+        ["/device?p=" + encodeURIComponent("/storage/DCIM/shot.png"), 200],
+        // refused ones cost no scene either
+        [remote(pics.url("/a.png")), 403],
+        ["/device?p=" + encodeURIComponent("/storage/DCIM/none.png"), 404],
+      ];
+      const builds = screen.builds;
+      const answers = await Promise.all(Array.from({ length: 500 }, (_x, i) => paths[i % paths.length]!).map(async ([p, status]) => [p, status, (await fetchOne(p)).status] as const));
+      for (const [p, want, got] of answers) assert.equal(got, want, p);
+      assert.ok(screen.builds - builds <= 1, `${screen.builds - builds} scenes built for 500 requests`);
+      assert.equal(fetched, 1, "the remote picture was fetched once and then answered from the cache");
+      // the browser may keep the picture, and asks again only whether it changed
+      const first = await fetchOne(remote(shownUrl));
+      assert.match(String(first.headers["cache-control"]), /max-age=\d+/);
+      assert.equal(first.headers["content-security-policy"], "sandbox");
+      const again = await fetchOne(remote(shownUrl), { "if-none-match": String(first.headers.etag) });
+      assert.deepEqual([again.status, again.body.length], [304, 0]);
+      agent.destroy();
+    });
+  } finally {
+    await pics.close();
+    await new Promise<void>((ok) => counted.close(() => ok()));
+  }
+});
+
+test("the picture cache keeps the latest used within its byte bound and reads a changed file again", () => {
+  const cache = new PictureCache(100);
+  cache.put("a", Buffer.alloc(40), "image/png");
+  cache.put("b", Buffer.alloc(40), "image/png");
+  assert.ok(cache.get("a"), "a used last");
+  cache.put("c", Buffer.alloc(40), "image/png");
+  assert.deepEqual([!!cache.get("a"), !!cache.get("b"), !!cache.get("c"), cache.size], [true, false, true, 80]);
+  // larger than the whole bound: answered, never kept
+  cache.put("huge", Buffer.alloc(101), "image/png");
+  assert.deepEqual([cache.get("huge"), cache.size], [undefined, 80]);
+  cache.put("f", Buffer.alloc(10), "image/png", "10:1");
+  assert.equal(cache.get("f", "10:2"), undefined, "another stamp misses");
+  assert.equal(cache.size, 80);
 });
