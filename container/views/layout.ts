@@ -95,6 +95,8 @@ export class ViewTree {
   private readonly styleDirty = new Set<ModelNode>();
   private readonly kidsDirty = new Set<ModelNode>();
   private dirty = true;
+  /** Scroll ranges of the last layout: every box under a scrolled panel asks for its range. */
+  private readonly ranges = new Map<ModelNode, ScrollOffset>();
   /** Layout passes run so far (tests read it to see laziness). */
   passes = 0;
 
@@ -190,6 +192,7 @@ export class ViewTree {
   ensure(): void {
     if (!this.dirty) return;
     this.dirty = false;
+    this.ranges.clear();
     for (const n of [...this.kidsDirty]) {
       if (!n.alive) continue;
       const y = this.yoga(n);
@@ -339,6 +342,15 @@ export class ViewTree {
   /** How far a scrolling panel's content reaches past its box, per axis (0 where it fits or does not scroll). */
   scrollRange(n: ModelNode): ScrollOffset {
     this.ensure();
+    let r = this.ranges.get(n);
+    if (!r) {
+      r = this.measureRange(n);
+      this.ranges.set(n, r);
+    }
+    return { ...r };
+  }
+
+  private measureRange(n: ModelNode): ScrollOffset {
     const y = this.ynodes.get(n);
     const axes = scrollAxes(n, this.effective(n));
     if (!y || (!axes.x && !axes.y)) return { x: 0, y: 0 };

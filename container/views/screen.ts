@@ -95,15 +95,26 @@ export function typeInto(n: ModelNode, value: string): void {
   if (n.listens("onChange")) n.page.deliver(n.id + "onChange", [text]);
 }
 
+/** Keys after style classes, read once per node while one scene is built (shown and decorate both ask). */
+let building = new WeakMap<ModelNode, Record<string, unknown>>();
+function effectiveNow(n: ModelNode): Record<string, unknown> {
+  let e = building.get(n);
+  if (!e) building.set(n, (e = viewTree(n.page).effective(n)));
+  return e;
+}
+
 registerSceneProvider({
-  layout: (page) => viewTree(page).ensure(),
+  layout: (page) => {
+    building = new WeakMap();
+    viewTree(page).ensure();
+  },
   box: (n) => viewTree(n.page).box(n),
   shown: (n) => {
-    const e = viewTree(n.page).effective(n);
+    const e = effectiveNow(n);
     return isDisplayed(e) && isVisible(e) && !hiddenByPager(n) && (n.state["animation"] as AnimationState | undefined)?.opacity !== 0;
   },
   decorate: (n, out) => {
-    const e = viewTree(n.page).effective(n);
+    const e = effectiveNow(n);
     if (out.color === undefined && typeof e["color"] === "string") out.color = e["color"];
     if (out.background === undefined && typeof e["backgroundColor"] === "string") out.background = e["backgroundColor"];
     if (out.backgroundImage === undefined && typeof e["backgroundImage"] === "string") out.backgroundImage = e["backgroundImage"];
