@@ -59,21 +59,20 @@ interface Opened {
 async function openTab(port: number): Promise<Page> {
   const tab = await browser.newPage({ viewport: { width: 900, height: 760 } });
   // counts the whole scenes and patches the tab hears, and lets a test drop its socket
-  await tab.addInitScript(() => {
-    const Real = WebSocket;
-    const w = window as unknown as { heard: Record<string, number>; sockets: WebSocket[] };
-    w.heard = { scene: 0, patch: 0 };
-    w.sockets = [];
-    window.WebSocket = function (url: string) {
-      const ws = new Real(url);
-      ws.addEventListener("message", (e) => {
-        const t = (JSON.parse(String(e.data)) as { type: string }).type;
-        w.heard[t] = (w.heard[t] ?? 0) + 1;
+  await tab.addInitScript(`
+    var Real = WebSocket;
+    window.heard = { scene: 0, patch: 0 };
+    window.sockets = [];
+    window.WebSocket = function (url) {
+      var ws = new Real(url);
+      ws.addEventListener("message", function (e) {
+        var t = JSON.parse(String(e.data)).type;
+        window.heard[t] = (window.heard[t] || 0) + 1;
       });
-      w.sockets.push(ws);
+      window.sockets.push(ws);
       return ws;
-    } as unknown as typeof WebSocket;
-  });
+    };
+  `);
   await tab.goto(`http://127.0.0.1:${port}/`);
   await tab.waitForSelector("#page .n");
   return tab;
@@ -110,10 +109,7 @@ async function converged(o: { screen: Screen }, tab: Page, what: string): Promis
   let want: unknown;
   for (;;) {
     const scene = o.screen.scene();
-    [got, want] = (await tab.evaluate((s) => {
-      const t = (window as unknown as { tessalyScreen: { drawn(): unknown; drawnWhole(s: unknown): unknown } }).tessalyScreen;
-      return [t.drawn(), t.drawnWhole(s)];
-    }, scene)) as [unknown, unknown];
+    [got, want] = (await tab.evaluate(`[tessalyScreen.drawn(), tessalyScreen.drawnWhole(${JSON.stringify(scene)})]`)) as [unknown, unknown];
     if (JSON.stringify(got) === JSON.stringify(want) || Date.now() > end) break;
     await new Promise((r) => setTimeout(r, 30));
   }
@@ -169,15 +165,14 @@ test("a scroll keeps the scrolled content's elements and moves them; a tap then 
     const content = d.byId("content").id;
     const vp = (await tab.locator("#viewport").boundingBox())!;
     const box = d.box("content");
-    await tab.evaluate((id) => {
-      for (const el of document.querySelectorAll(`[data-id="${id}"] .n, [data-id="${id}"] img`)) (el as unknown as { mark: boolean }).mark = true;
-    }, content);
-    const before = await tab.evaluate((id) => document.querySelectorAll(`[data-id="${id}"] .n`).length, content);
+    const inside = `document.querySelectorAll('[data-id="${content}"] .n')`;
+    await tab.evaluate(`for (const el of ${inside}) el.mark = true`);
+    const before = (await tab.evaluate(`${inside}.length`)) as number;
     await tab.mouse.move(vp.x + box.x + 50, vp.y + box.y + 100);
     for (let i = 0; i < 4; i++) await tab.mouse.wheel(0, 40);
     await waitUntil("the content at 160", () => d.scrollOffset("content").y === 160);
     await converged(o, tab, "the scroll");
-    const kept = await tab.evaluate((id) => [...document.querySelectorAll(`[data-id="${id}"] .n`)].map((el) => (el as unknown as { mark?: boolean }).mark === true), content);
+    const kept = (await tab.evaluate(`[...${inside}].map((el) => el.mark === true)`)) as boolean[];
     assert.equal(kept.length, before);
     assert.ok(kept.every(Boolean), "every child drawn before the scroll is the same element after it");
     // cell 4 starts at 240 in the content: 80 dp under the panel's top once scrolled by 160
