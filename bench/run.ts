@@ -7,6 +7,7 @@ import { Row, runCases, table } from "./harness";
 import { FULL, Sizes, listGrowth, memory, requestCases, targetIsAppPage, timedCases, withServer } from "./cases";
 import { routeCases, routeRows, HOME_ROUTE, type RouteRow } from "./routes";
 import { coldStart } from "./cold-start";
+import { SCREEN_FULL, screenCases, screenRows } from "./screen";
 
 const arg = (name: string, fallback: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -87,6 +88,10 @@ async function main(): Promise<void> {
   console.log("\nList layout against list length (reload of the same list, rows on screen unchanged):\n");
   console.log(table(growth.map((g) => ({ rows: String(g.rows), "reload ms": ms(g.reloadMs), "rows built": String(g.built) }))));
   console.log(`\nReload at ${growth[1]!.rows} rows against ${growth[0]!.rows}: ${grew.toFixed(2)}× (target ≤ 1.5×: ${verdict(grew <= 1.5)})`);
+
+  const screen = await withServer((server) => screenCases(server, { ...SCREEN_FULL, steps: arg("screen-steps", SCREEN_FULL.steps) }));
+  console.log(`\nThe screen in headless Chromium (${screen.steps} steps each way, one run; the floor makes the same DOM change in the page, or serves the same bytes from a bare node:http):\n`);
+  console.log(table(screenRows(screen)));
 
   const cold = await coldStart(Math.max(3, Math.round(rounds / 3)));
   const allowance = 3 * cold.nodeMs + cold.compileMs;

@@ -49,6 +49,7 @@ export interface RateRow {
 }
 
 export interface ScreenReport {
+  steps: number;
   latency: LatencyRow[];
   rates: RateRow[];
   storm: { tabs: number; messages: number; peakRssMb: number; startRssMb: number };
@@ -359,5 +360,29 @@ export async function screenCases(server: SampleServer, sizes: ScreenSizes = SCR
   } finally {
     await browser.close();
   }
-  return { latency: latencies, rates, storm: stormed! };
+  return { steps: sizes.steps, latency: latencies, rates, storm: stormed! };
+}
+
+const ms = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : "—");
+const met = (ok: boolean) => (ok ? "met" : "MISSED");
+
+/** The report as table rows, each with its target and whether it was met. */
+export function screenRows(r: ScreenReport): Array<Record<string, string>> {
+  const rows = r.latency.map((l) => {
+    const p90 = Number.isFinite(l.target.p90);
+    return {
+      case: l.name,
+      figure: `median ${ms(l.median)} ms` + (p90 ? `, p90 ${ms(l.p90)} ms` : ""),
+      floor: `median ${ms(l.floorMedian)} ms` + (p90 ? `, p90 ${ms(l.floorP90)} ms` : ""),
+      target: `median ≤ ${l.target.median} ms` + (p90 ? `, p90 ≤ ${l.target.p90} ms` : ""),
+      "": met(l.median <= l.target.median && (!p90 || l.p90 <= l.target.p90)),
+    };
+  });
+  for (const p of r.rates) {
+    const ratio = p.floorPerSecond / p.perSecond;
+    rows.push({ case: p.name, figure: `${p.perSecond.toFixed(0)}/s`, floor: `${p.floorPerSecond.toFixed(0)}/s (${ratio.toFixed(2)}×)`, target: "≥ 1000/s, within 2× the floor", "": met(p.perSecond >= 1000 && ratio <= 2) });
+  }
+  const s = r.storm;
+  rows.push({ case: `scroll storm (${s.tabs} tabs, ${s.messages} steps)`, figure: `peak rss ${s.peakRssMb.toFixed(0)} MB`, floor: `rss ${s.startRssMb.toFixed(0)} MB before`, target: "< 400 MB", "": met(s.peakRssMb < 400) });
+  return rows;
 }

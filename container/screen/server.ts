@@ -1,7 +1,7 @@
 // The device screen: serves the phone page on loopback and keeps it in step with
 // the container over a WebSocket. The browser only draws and reports input.
 import http from "node:http";
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer, WebSocket } from "ws";
@@ -32,6 +32,8 @@ const REMOTE_LIMIT = 5 * 1024 * 1024;
 /** Time for a whole remote exchange, redirects and body included. */
 const REMOTE_TIME_MS = 5000;
 const REMOTE_REDIRECTS = 3;
+/** How long a remote picture is answered from the cache before it is fetched again. */
+const REMOTE_CACHE_MS = 5 * 60_000;
 /** How long a screen socket may stay silent before it is closed. */
 const IDLE_MS = 30_000;
 /**
@@ -498,7 +500,8 @@ export class Screen {
     if (url.pathname === "/screen.js" || url.pathname === "/screen.css") {
       return send(200, MIME[extname(url.pathname)]!, readFileSync(join(HERE, "client", url.pathname.slice(1))));
     }
-    if (url.pathname === "/scene") return send(200, "application/json", JSON.stringify(this.scene()));
+    // any page in the browser may ask: the scene is built only when the container changed
+    if (url.pathname === "/scene") return send(200, "application/json", JSON.stringify(this.current().scene));
     if (url.pathname.startsWith("/font/") && serveFont(url.pathname, res)) return;
     if (url.pathname.startsWith("/skin/")) {
       let rel: string;
@@ -565,7 +568,8 @@ export class Screen {
     const start = webUrl(target);
     if (!start) return this.notFound(res, 400);
     if (!this.shows("remote", target)) return this.notFound(res, 403);
-    const hit = this.pictures.get("remote:" + target);
+    const stamp = String(Math.floor(Date.now() / REMOTE_CACHE_MS));
+    const hit = this.pictures.get("remote:" + target, stamp);
     if (hit) return sendPicture(req, res, hit, FOREIGN_PICTURE_HEADERS);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REMOTE_TIME_MS);
@@ -602,7 +606,7 @@ export class Screen {
       const buf = Buffer.concat(chunks);
       const type = rasterType(buf);
       if (!type) return this.notFound(res, 502);
-      sendPicture(req, res, this.pictures.put("remote:" + target, buf, type), FOREIGN_PICTURE_HEADERS);
+      sendPicture(req, res, this.pictures.put("remote:" + target, buf, type, stamp), FOREIGN_PICTURE_HEADERS);
     } catch {
       if (!res.headersSent) this.notFound(res, 502);
       else res.end();

@@ -247,6 +247,24 @@ test("a bad or oversized frame closes its own socket; the other client and the c
   }
 });
 
+test("a tab out of step asks again and gets the current scene whole, numbered after the patches it missed", async () => {
+  await withScreen(() => [], async ({ d, port }) => {
+    const tab = await connect(port);
+    await until("the first scene", () => tab.scenes.length === 1);
+    const seqs: number[] = [];
+    tab.ws.on("message", (m) => seqs.push((JSON.parse(String(m)) as { seq: number }).seq));
+    d.container.runTask(() => d.page.eval(`Tov.page.add(new Tov.Label({ id: "later", value: "后来的", width: 80, height: 20 }));`));
+    await until("a patch", () => tab.scenes.length === 2);
+    tab.ws.send(JSON.stringify({ type: "resync" }));
+    await until("the scene again", () => tab.scenes.length === 3);
+    assert.deepEqual(tab.scenes[2], tab.scenes[1], "the whole scene is the patched one");
+    assert.ok(JSON.stringify(tab.scenes[2]).includes("后来的"));
+    // the whole scene carries the number of the patch it stands for, so the next patch fits it
+    assert.deepEqual(seqs, [seqs[0]!, seqs[0]!]);
+    tab.ws.close();
+  });
+});
+
 test("idle sockets time out: a silent connection and a socket that answers no ping", async () => {
   await withScreen(() => [], async ({ port }) => {
     const raw = net.connect(port, "127.0.0.1");
