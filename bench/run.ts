@@ -1,6 +1,7 @@
 // npm run bench: figures against their floors, interleaved in one process; the
-// route table in a process of its own, so the cases before it (a 10,000-row
-// list, 1,000 requests, twenty pushed pages) leave nothing in its heap.
+// screen cases and the route table in processes of their own, so the cases
+// before them (a 10,000-row list, 1,000 requests, twenty pushed pages) leave
+// nothing in their heaps.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { Row, runCases, table } from "./harness";
@@ -20,6 +21,7 @@ const routeRounds = arg("route-rounds", 2 * rounds);
 const routeList = process.argv.find((a) => a.startsWith("--routes="))?.slice("--routes=".length).split(",").filter(Boolean);
 const onlyRoutes = routeList?.length ? routeList : undefined;
 const routesAlone = onlyRoutes !== undefined || process.argv.includes("--routes-only");
+const screenAlone = process.argv.includes("--screen-only");
 const sizes: Sizes = { rows: arg("rows", FULL.rows), pages: arg("pages", FULL.pages), requests: arg("requests", FULL.requests) };
 
 const ms = (x: number) => (x < 1 ? x.toFixed(3) : x < 100 ? x.toFixed(2) : x.toFixed(0));
@@ -89,10 +91,6 @@ async function main(): Promise<void> {
   console.log(table(growth.map((g) => ({ rows: String(g.rows), "reload ms": ms(g.reloadMs), "rows built": String(g.built) }))));
   console.log(`\nReload at ${growth[1]!.rows} rows against ${growth[0]!.rows}: ${grew.toFixed(2)}× (target ≤ 1.5×: ${verdict(grew <= 1.5)})`);
 
-  const screen = await withServer((server) => screenCases(server, { ...SCREEN_FULL, steps: arg("screen-steps", SCREEN_FULL.steps) }));
-  console.log(`\nThe screen in headless Chromium (${screen.steps} steps each way, one run; the floor makes the same DOM change in the page, or serves the same bytes from a bare node:http):\n`);
-  console.log(table(screenRows(screen)));
-
   const cold = await coldStart(Math.max(3, Math.round(rounds / 3)));
   const allowance = 3 * cold.nodeMs + cold.compileMs;
   console.log(`\nCold start (${cold.rounds} rounds, container process started as npm start does, plain node on its bundle; sample server on loopback):\n`);
@@ -132,10 +130,24 @@ async function routeTable(): Promise<void> {
   }
 }
 
+/** The screen cases, in a process of their own: its memory is the container's, the sample server's and the tabs' sockets. */
+async function screenTable(): Promise<void> {
+  const screen = await withServer((server) => screenCases(server, { ...SCREEN_FULL, steps: arg("screen-steps", SCREEN_FULL.steps) }));
+  console.log(`\nThe screen in headless Chromium (${screen.steps} steps each way after ${screen.warmup} unmeasured, one run; the floor makes the same DOM change in the page, or serves the same bytes from a bare node:http):\n`);
+  console.log(table(screenRows(screen)));
+}
+
+function inChild(what: string, args: string[]): void {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args], { stdio: "inherit" });
+  if (child.status !== 0) throw new Error(`${what}'s process ended with ${child.error?.message ?? `status ${child.status}`}`);
+}
+
 if (routesAlone) {
   await routeTable();
+} else if (screenAlone) {
+  await screenTable();
 } else {
   await main();
-  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), "--routes-only", `--route-rounds=${routeRounds}`], { stdio: "inherit" });
-  if (child.status !== 0) throw new Error(`the route table's process ended with ${child.error?.message ?? `status ${child.status}`}`);
+  inChild("the screen table", ["--screen-only", ...process.argv.filter((a) => a.startsWith("--screen-steps="))]);
+  inChild("the route table", ["--routes-only", `--route-rounds=${routeRounds}`]);
 }

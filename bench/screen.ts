@@ -50,11 +50,15 @@ export interface RateRow {
 
 export interface ScreenReport {
   steps: number;
+  /** Steps made on each page before any is measured. */
+  warmup: number;
   latency: LatencyRow[];
   rates: RateRow[];
   storm: { tabs: number; messages: number; peakRssMb: number; startRssMb: number };
 }
 
+/** Wheel steps on each page before the measured ones, so the figures are of a warm process. */
+const WARMUP = 10;
 const TOPIC = { route: "/fanGroup/fan_book.html", params: { topicId: "3099", fanGrpItemType: "0", fanGrpId: "4" } };
 
 /** A small page of our own: a button whose tap shows a toast, and a device picture. */
@@ -154,6 +158,11 @@ async function scrollSteps(o: Opened, scrolled: number, where: { x: number; y: n
   const transform = () => tab.evaluate(`document.querySelector(${JSON.stringify(box)}).style.transform`) as Promise<string>;
   const setTransform = (t: string) => tab.evaluate(`document.querySelector(${JSON.stringify(box)}).style.transform = ${JSON.stringify(t)}`);
   await tab.mouse.move(x, y);
+  for (let i = 0; i < WARMUP; i++) {
+    await arm(tab, box, "wheel", null, "move");
+    await tab.mouse.wheel(0, i % 2 === 0 ? 40 : -40);
+    await stepTime(tab);
+  }
   for (let i = 0; i < steps; i++) {
     const dy = i % 2 === 0 ? 40 : -40;
     const was = read();
@@ -360,7 +369,7 @@ export async function screenCases(server: SampleServer, sizes: ScreenSizes = SCR
   } finally {
     await browser.close();
   }
-  return { steps: sizes.steps, latency: latencies, rates, storm: stormed! };
+  return { steps: sizes.steps, warmup: WARMUP, latency: latencies, rates, storm: stormed! };
 }
 
 const ms = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : "—");

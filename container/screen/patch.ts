@@ -36,6 +36,14 @@ function own(n: SceneNode): Omit<SceneNode, "children" | "rows"> {
   return rest;
 }
 
+/** A node's own fields as text, kept with the node: the next frame compares against it again. */
+const ownText = new WeakMap<SceneNode, string>();
+function ownKey(n: SceneNode): string {
+  let t = ownText.get(n);
+  if (t === undefined) ownText.set(n, (t = JSON.stringify(own(n))));
+  return t;
+}
+
 function index(n: SceneNode | null, into: Map<number, SceneNode>): Map<number, SceneNode> {
   if (!n) return into;
   into.set(n.id, n);
@@ -70,7 +78,7 @@ export function diffScenes(prev: Scene, next: Scene): ScenePatch {
       for (const c of n.children) index(c, after);
       return;
     }
-    if (!same(own(old), own(n))) patch.ops.push({ id: n.id, own: own(n) });
+    if (ownKey(old) !== ownKey(n)) patch.ops.push({ id: n.id, own: own(n) });
     if (!same(old.children.map((c) => c.id), n.children.map((c) => c.id))) patch.ops.push({ id: n.id, kids: kept(n.children, before) });
     if (!same(old.rows, n.rows)) {
       const held = new Map((old.rows ?? []).map((r) => [rowKey(r), r]));

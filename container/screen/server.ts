@@ -101,7 +101,8 @@ export class Screen {
   readonly driver: Driver;
   private server: http.Server;
   private wss: WebSocketServer;
-  private timer: NodeJS.Timeout | undefined;
+  /** Cancels the frame waiting to go, if one is. */
+  private cancelFrame: (() => void) | undefined;
   /** The last scene built, the pictures it shows, and whether the container changed since. */
   private built: { scene: Scene; remote: Set<string>; device: Set<string> } | undefined;
   private dirty = true;
@@ -217,7 +218,7 @@ export class Screen {
     // the container may go on (or be stopped) after the screen: it must not draw for a gone screen
     this.closed = true;
     for (const ev of ["changed", "toast", "alert", "pageOpened", "pageClosed"]) this.driver.container.off(ev, this.onChange);
-    if (this.timer) clearTimeout(this.timer);
+    this.cancelFrame?.();
     if (this.catchUp) clearTimeout(this.catchUp);
     if (this.heartbeat) clearInterval(this.heartbeat);
     for (const ws of this.wss.clients) ws.terminate();
@@ -299,12 +300,20 @@ export class Screen {
   /** A frame soon: at once when the last one is a frame's time ago, else when it will be. */
   private schedule(): void {
     this.dirty = true;
-    if (this.timer || this.closed) return;
-    const wait = Math.max(0, this.lastFrame + FRAME_MS - performance.now());
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    if (this.cancelFrame || this.closed) return;
+    const wait = this.lastFrame + FRAME_MS - performance.now();
+    // inputs that came in together make one frame: it goes once they are applied
+    const go = () => {
+      this.cancelFrame = undefined;
       if (!this.closed) this.frame();
-    }, wait);
+    };
+    if (wait > 0) {
+      const t = setTimeout(go, wait);
+      this.cancelFrame = () => clearTimeout(t);
+    } else {
+      const t = setImmediate(go);
+      this.cancelFrame = () => clearImmediate(t);
+    }
   }
 
   /** Sends what changed since the last frame: a patch, or the whole scene when another page shows. */

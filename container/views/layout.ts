@@ -113,7 +113,11 @@ export class ViewTree {
   effective(n: ModelNode): Record<string, unknown> {
     const base = this.styles.resolve(n.props["class"]);
     const out: Record<string, unknown> = { ...base };
-    for (const [k, v] of Object.entries(n.props)) if (v !== undefined && v !== null) out[k] = v;
+    const props = n.props;
+    for (const k in props) {
+      const v = props[k];
+      if (v !== undefined && v !== null) out[k] = v;
+    }
     return out;
   }
 

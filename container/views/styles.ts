@@ -37,6 +37,7 @@ function toContent(props: Record<string, unknown>): StyleRecord {
 
 export class StyleSheet {
   private readonly classes = new Map<string, StyleRecord>();
+  private readonly merged = new Map<string, Readonly<StyleRecord>>();
 
   constructor(files: Array<Record<string, unknown>>) {
     // the custom file comes second: its classes win over same-named component ones
@@ -48,10 +49,17 @@ export class StyleSheet {
   }
 
   /** What a widget of that class gets before its own content keys: "*" first, then the class. */
-  resolve(cls: unknown): StyleRecord {
-    const star = this.classes.get("*") ?? {};
-    const own = typeof cls === "string" && cls !== "" ? this.classes.get(cls) ?? {} : {};
-    return { ...star, ...own };
+  resolve(cls: unknown): Readonly<StyleRecord> {
+    const name = typeof cls === "string" ? cls : "";
+    let r = this.merged.get(name);
+    if (!r) {
+      // the sheet never changes once read: one merge per class, shared (and frozen) after
+      const star = this.classes.get("*") ?? {};
+      const own = name !== "" ? this.classes.get(name) ?? {} : {};
+      r = Object.freeze({ ...star, ...own });
+      this.merged.set(name, r);
+    }
+    return r;
   }
 
   has(cls: string): boolean {
