@@ -153,7 +153,7 @@
   }
 
   // the lines as the container broke them, so the browser never wraps text its own way
-  function drawLines(add, n) {
+  function drawLines(el, n) {
     var box = document.createElement("div");
     box.className = "lines";
     box.style.lineHeight = px(n.lineHeight);
@@ -164,7 +164,7 @@
       line.textContent = n.lines[i];
       box.appendChild(line);
     }
-    add(box);
+    el.appendChild(box);
   }
 
   function isRow(c) { return c.classList.contains("row"); }
@@ -226,16 +226,17 @@
   function fill(el, n) {
     var input = n.kind === "input" || n.kind === "textarea" ? drawInput(n, el) : null;
     for (var c = el.firstChild; c; ) { var nx = c.nextSibling; if (isOwn(c) && c !== input) c.remove(); c = nx; }
-    var first = el.firstChild;
-    var add = function (x) { el.insertBefore(x, first); };
+    var first = el.firstChild, last = el.lastChild;
     if (n.kind === "label" || n.kind === "button" || n.kind === "date" || n.kind === "spinner") {
-      if (n.lines) drawLines(add, n);
-      else if (n.text) add(document.createTextNode(n.text));
+      if (n.lines) drawLines(el, n);
+      else if (n.text) el.appendChild(document.createTextNode(n.text));
     } else if (n.kind === "image") {
-      if (n.src) add(picture(n.src));
+      if (n.src) el.appendChild(picture(n.src));
     } else if (input) {
-      if (input.parentNode !== el) add(input);
+      if (input.parentNode !== el) el.appendChild(input);
     }
+    // what was drawn went last: it goes before the children and rows the element already holds
+    if (first) for (var x = last.nextSibling; x; ) { var nx = x.nextSibling; el.insertBefore(x, first); x = nx; }
     var tips = tipsOf(el);
     if (tips) tips.remove();
     if (n.tips) drawTips(el, n);
