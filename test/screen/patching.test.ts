@@ -14,6 +14,8 @@ import { Screen } from "../../container/screen/server";
 import { launchBrowser } from "../support/browser";
 import { waitUntil } from "../pages/helpers";
 import { STAR_PAGE } from "./pages";
+import { listState } from "../../container/lists/index";
+import { atBottom } from "../../container/lists/native-list";
 
 const PATCH_PAGE = `
 var title = new Tov.Label({ id: "title", value: "标题", height: 30, width: "-1" });
@@ -34,6 +36,24 @@ list.setItems([{ name: "林夏" }, { name: "周舟" }]);
 Tov.page.add(title);
 Tov.page.add(ghost);
 Tov.page.add(content);
+Tov.page.add(list);
+Tov.page.render();
+`;
+
+const LONG_LIST_PAGE = `
+var said = new Tov.Label({ id: "said", value: "", height: 30, width: "-1" });
+var list = new Tov.ListView({ id: "long", width: "-1", height: 300, enablePullDown: true, enablePullUp: true });
+var row = new Tov.Panel({ layout: "HBox", width: "-1", height: 50 });
+row.add(new Tov.Label({ tag: "name", height: 50, width: 200 }));
+list.setTemplate(row);
+var items = [];
+for (var i = 0; i < 20; i++) items.push({ name: "第" + i + "位" });
+list.setItems(items);
+// the list hands its pulls to its scroller
+var scroller = new Tov.ListView.Scroller({});
+scroller.onLoadMore = function (type) { said.setValue(said.getValue() + type + ";"); };
+list.setScroller(scroller);
+Tov.page.add(said);
 Tov.page.add(list);
 Tov.page.render();
 `;
@@ -78,9 +98,9 @@ async function openTab(port: number): Promise<Page> {
   return tab;
 }
 
-async function open(): Promise<Opened> {
-  const d = new Driver({ deviceDir: mkdtempSync(join(tmpdir(), "tessaly-patch-")), pages: { "/p.html": PATCH_PAGE, "/star.html": STAR_PAGE } });
-  d.open("/p.html");
+async function open(first = "/p.html"): Promise<Opened> {
+  const d = new Driver({ deviceDir: mkdtempSync(join(tmpdir(), "tessaly-patch-")), pages: { "/p.html": PATCH_PAGE, "/star.html": STAR_PAGE, "/list.html": LONG_LIST_PAGE } });
+  d.open(first);
   const screen = new Screen(d);
   const port = await screen.listen();
   const tab = await openTab(port);
@@ -209,6 +229,46 @@ test("a second tab and a tab that lost its socket both end on the current scene"
       assert.ok((await t.locator("#page").innerText()).includes("重连之后"), what);
     }
     await second.close();
+  } finally {
+    await o.close();
+  }
+});
+
+test("a list scrolled by the wheel keeps the rows it still shows, draws the new ones, and still refreshes at its top and loads at its bottom", async () => {
+  const o = await open("/list.html");
+  const { d, tab } = o;
+  try {
+    const list = d.byId("long");
+    const vp = (await tab.locator("#viewport").boundingBox())!;
+    const box = d.box("long");
+    const rows = `document.querySelectorAll('[data-id="${list.id}"] .row')`;
+    await tab.evaluate(`for (const r of ${rows}) r.mark = true`);
+    await tab.mouse.move(vp.x + box.x + 50, vp.y + box.y + 100);
+    await tab.mouse.wheel(0, 120);
+    await waitUntil("the list scrolled", () => listState(list).scrollY === 120);
+    await converged(o, tab, "the list's scroll");
+    const marks = (await tab.evaluate(`[...${rows}].map((r) => [r.dataset.row, r.mark === true])`)) as Array<[string, boolean]>;
+    // rows 2 to 6 were on screen before and still are: the same elements; rows after them are new
+    assert.deepEqual(marks.filter(([, kept]) => kept).map(([r]) => r).slice(0, 3), ["2", "3", "4"]);
+    assert.ok(marks.some(([, kept]) => !kept), "rows that came into view are drawn");
+    // row 3 starts 150 dp into the list: 30 dp under its top once scrolled by 120
+    const row3 = (await tab.locator(`[data-id="${list.id}"] .row[data-row="3"]`).boundingBox())!;
+    assert.deepEqual([row3.y - vp.y, row3.height], [box.y + 30, 50]);
+    // back to the top, then a drag down there pulls the list; at its bottom a drag up loads more
+    await tab.mouse.wheel(0, -400);
+    await waitUntil("the list at its top", () => listState(list).scrollY === 0);
+    const drag = async (from: number, to: number) => {
+      await tab.mouse.move(vp.x + box.x + 50, vp.y + box.y + from);
+      await tab.mouse.down();
+      for (let k = 1; k <= 5; k++) await tab.mouse.move(vp.x + box.x + 50, vp.y + box.y + from + ((to - from) * k) / 5);
+      await tab.mouse.up();
+    };
+    await drag(40, 240);
+    await waitUntil("the refresh heard", () => d.texts().includes("pullDown;"));
+    await tab.mouse.wheel(0, 2000);
+    await waitUntil("the list at its bottom", () => listState(list).scrollY > 0 && atBottom(list));
+    await drag(240, 40);
+    await waitUntil("the load heard", () => d.texts().includes("pullDown;pullUp;"));
   } finally {
     await o.close();
   }
