@@ -60,6 +60,9 @@ export interface RowWidgetNode {
   kind: string;
   tag?: string;
   text?: string;
+  /** Texts: the lines as the container broke them, and their height in dp. */
+  lines?: string[];
+  lineHeight?: number;
   src?: string;
   /** The layout keys the browser needs to place the widget inside its row. */
   style: Record<string, string | number>;

@@ -93,7 +93,8 @@
       if (w.src) el.appendChild(picture(w.src));
     } else {
       if (w.kind === "label" || w.kind === "button") rowTextAlign(el, st, w.kind === "button");
-      el.textContent = w.text == null ? "" : w.text;
+      if (w.lines) { el.classList.add("drawn"); drawLines(el, w.lines, w.lineHeight, el.style.textAlign || "left"); }
+      else el.textContent = w.text == null ? "" : w.text;
     }
     for (var i = 0; i < w.children.length; i++) el.appendChild(drawRowWidget(w.children[i], row));
     return el;
@@ -132,16 +133,17 @@
     return img;
   }
 
-  // the lines as the container broke them, so the browser never wraps text its own way
-  function drawLines(el, n) {
+  // the lines as the container broke them, so the browser never wraps text its own way:
+  // one box per line at the container's line height, each set as it is (no wrapping, no "…" of its own)
+  function drawLines(el, lines, lineHeight, textAlign) {
     var box = document.createElement("div");
     box.className = "lines";
-    box.style.lineHeight = px(n.lineHeight);
-    box.style.textAlign = n.hAlign === "center" || (n.kind === "button" && !n.hAlign) ? "center" : n.hAlign === "right" ? "right" : "left";
-    for (var i = 0; i < n.lines.length; i++) {
+    box.style.lineHeight = px(lineHeight);
+    box.style.textAlign = textAlign;
+    for (var i = 0; i < lines.length; i++) {
       var line = document.createElement("div");
       line.className = "line";
-      line.textContent = n.lines[i];
+      line.textContent = lines[i];
       box.appendChild(line);
     }
     el.appendChild(box);
@@ -164,7 +166,7 @@
     if (n.kind === "label" || n.kind === "button" || n.kind === "date" || n.kind === "spinner") {
       align(el, n, n.kind === "label" ? "flex-start" : "center");
       if (n.kind === "button" && !n.hAlign) el.style.justifyContent = "center";
-      if (n.lines) drawLines(el, n);
+      if (n.lines) drawLines(el, n.lines, n.lineHeight, n.hAlign === "center" || (n.kind === "button" && !n.hAlign) ? "center" : n.hAlign === "right" ? "right" : "left");
       else el.textContent = n.text == null ? "" : n.text;
     } else if (n.kind === "image") {
       if (n.src) el.appendChild(picture(n.src));
