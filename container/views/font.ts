@@ -134,6 +134,25 @@ function shownEnd(text: string, start: number, end: number): number {
  * first `maxLines` lines are laid out, so a long text costs what it shows.
  */
 export function layoutText(text: string, fontSize: number, maxWidth: number | undefined, singleLine: boolean, bold = false, maxLines?: number): TextLayout {
+  // pages lay the same short texts out at the same widths again and again (every page open, every measure pass)
+  if (text.length > CACHED_TEXT) return layOut(text, fontSize, maxWidth, singleLine, bold, maxLines);
+  const key = `${fontSize}|${bold ? 1 : 0}${singleLine ? 1 : 0}|${maxWidth}|${maxLines}|${text}`;
+  let r = layouts.get(key);
+  if (!r) {
+    r = layOut(text, fontSize, maxWidth, singleLine, bold, maxLines);
+    Object.freeze(r.lines);
+    if (layouts.size >= CACHED_LAYOUTS) layouts.delete(layouts.keys().next().value!);
+    layouts.set(key, r);
+  }
+  return r;
+}
+
+/** Texts up to this long (code units) keep their layouts, the most recent first to stay. */
+const CACHED_TEXT = 200;
+const CACHED_LAYOUTS = 4096;
+const layouts = new Map<string, TextLayout>();
+
+function layOut(text: string, fontSize: number, maxWidth: number | undefined, singleLine: boolean, bold: boolean, maxLines: number | undefined): TextLayout {
   const f = shapingFace(bold);
   const bounded = maxWidth !== undefined && Number.isFinite(maxWidth);
   const widthDp = Math.max(0, Math.min(bounded ? maxWidth : Infinity, MAX_LINE_WIDTH));

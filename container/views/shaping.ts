@@ -27,6 +27,8 @@ export interface ShapingFace {
   chars: Map<number, number>;
 }
 
+const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
+
 const faces: { regular?: ShapingFace; bold?: ShapingFace } = {};
 let buffer: hb.Buffer | undefined;
 
@@ -52,6 +54,13 @@ export function runAdvance(f: ShapingFace, text: string, script: string): number
   if (single) {
     const known = f.chars.get(charKey);
     if (known !== undefined) return known;
+  }
+  if (!single && PRINTABLE_ASCII.test(text)) {
+    // the font has no rule between printable ASCII characters once kerning and ligatures
+    // are off, so a run of them is as wide as its characters one by one
+    let w = 0;
+    for (let i = 0; i < text.length; i++) w += runAdvance(f, text[i]!, script);
+    return w;
   }
   const key = !single && text.length <= CACHED_RUN ? script + "\u0000" + text : undefined;
   if (key !== undefined) {
