@@ -3,7 +3,7 @@
 // the screen draws these lines as they are and never wraps text its own way.
 import { FONT_FILES } from "./font-files";
 import { runAdvance, scriptOf, shapingFace, type ShapingFace } from "./shaping";
-import { isHanging, lineBreaks, type Breaks } from "./line-break";
+import { before, isHanging, lineBreaks, type Breaks } from "./line-break";
 
 export { FONT_FILES };
 
@@ -113,11 +113,6 @@ class Paragraph {
     }
     return w + runAdvance(this.f, this.text.slice(runStart, end), script);
   }
-}
-
-function before(text: string, i: number): number {
-  const c = text.charCodeAt(i - 1);
-  return c >= 0xdc00 && c <= 0xdfff && i >= 2 ? text.codePointAt(i - 2)! : c;
 }
 
 /** Where the shown part of text[start, end) ends: hanging blanks dropped. */

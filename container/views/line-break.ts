@@ -16,7 +16,7 @@ export function isHanging(code: number): boolean {
 }
 
 /** The code point that ends just before `i`. */
-function before(text: string, i: number): number {
+export function before(text: string, i: number): number {
   const c = text.charCodeAt(i - 1);
   return c >= 0xdc00 && c <= 0xdfff && i >= 2 ? text.codePointAt(i - 2)! : c;
 }
