@@ -6,6 +6,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { layoutText, textWidth } from "../../container/views/font";
 import { breakPlaces } from "../../container/views/line-break";
+import { buildScene, type SceneNode } from "../../container/screen/scene";
+import { openPage } from "./support";
 
 test("lines break where a reader expects them", () => {
   // text, font size, width, single line, the lines
@@ -76,4 +78,35 @@ test("a long text shown in a few lines is laid out only as far as those lines", 
   assert.ok(unbounded.width <= 8192);
   // laying out the whole 4 MiB text takes seconds; these few lines take a few milliseconds
   assert.ok(elapsed < 400, `${elapsed} ms`);
+});
+
+test("a 1 MiB text in a label of a few lines or in a list row is drawn in the lines shown", () => {
+  const huge = "每一张都是壁纸 LOGO ".repeat(Math.ceil((1 << 20) / 13));
+  const t0 = performance.now();
+  const { d } = openPage(`
+    var label = new Tov.Label({ id: "long", value: ${JSON.stringify(huge)}, width: 300, height: 40, singleLine: "false" });
+    var list = new Tov.ListView({ id: "list", width: "-1", height: 300 });
+    var row = new Tov.Panel({ layout: "HBox", width: "-1", height: 60 });
+    row.add(new Tov.Label({ tag: "t", width: 300, singleLine: "false" }));
+    list.setTemplate(row);
+    list.setItems([{ t: ${JSON.stringify(huge)} }, { t: "短" }]);
+    Tov.page.add(label);
+    Tov.page.add(list);
+    Tov.page.render();
+  `);
+  const scene = buildScene(d.container).page!;
+  const elapsed = performance.now() - t0;
+  const all = (n: SceneNode): SceneNode[] => [n, ...n.children.flatMap(all)];
+  const label = all(scene).find((n) => n.id === d.byId("long").id)!;
+  assert.equal(label.lines!.length, 2);
+  const rows = all(scene).find((n) => n.kind === "list")!.rows!;
+  assert.deepEqual(rows.map((r) => r.height), [60, 60]);
+  // three lines of 20 fill the row of 60; the rest of the text is never laid out
+  assert.equal(rows[0]!.widgets[0]!.children[0]!.lines!.length, 3);
+  assert.deepEqual(rows[1]!.widgets[0]!.children[0]!.lines, ["短"]);
+  // against laying the whole text out once: the page with both texts costs a fraction of it
+  const t1 = performance.now();
+  layoutText(huge + "!", 16, 300, false);
+  const whole = performance.now() - t1;
+  assert.ok(elapsed < whole / 2, `${elapsed} ms against ${whole} ms for the whole text`);
 });
