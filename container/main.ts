@@ -7,6 +7,7 @@ import { Driver } from "./driver";
 import { Screen } from "./screen/server";
 import { startSampleServer } from "../sample-server/server";
 import { advertsFromEnv } from "../sample-server/advert-setting";
+import { longRunningOptions } from "../sample-server/limit-settings";
 import { loadSeed } from "../sample-server/seed";
 import { startPushBroker } from "../sample-server/push-broker";
 import { privateDir } from "./device-dir";
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
     const userPasswords = password ? Object.fromEntries(loadSeed().users.map((u) => [u.phone, password])) : undefined;
     const dbFile = join(privateDir(deviceDir), "sample-server.db");
     const adverts = advertsFromEnv();
-    const server = await startSampleServer({ port: Number(process.env["TESSALY_SAMPLE_PORT"] ?? 0), dbFile, ...(userPasswords ? { userPasswords } : {}), ...(adverts ? { adverts } : {}) });
+    const server = await startSampleServer({ ...longRunningOptions(), port: Number(process.env["TESSALY_SAMPLE_PORT"] ?? 0), dbFile, ...(userPasswords ? { userPasswords } : {}), ...(adverts ? { adverts } : {}) });
     if (adverts) console.log(`sample adverts: ${adverts.map((a) => a.LINKURL).join(", ")}`);
     const broker = await startPushBroker();
     config["appServerAddress"] = "127.0.0.1";

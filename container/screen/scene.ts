@@ -168,6 +168,9 @@ function tappable(n: ModelNode): boolean {
   return ["onClick", "onItemClick", "onClickHold"].some((e) => n.listens(e) && n.page.hasHandler(n.id + e));
 }
 
+/** What a masked input shows for each character of its value. */
+export const MASK = "\u2022";
+
 export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 0, y: 0 }): SceneNode | null {
   const shown = first((p) => p.shown?.(n)) ?? shownByProps(n);
   if (!shown) return null;
@@ -179,7 +182,11 @@ export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 
   if (text !== undefined && text !== null && TEXT_KINDS.has(out.kind)) out.text = String(text);
   if (out.kind === "image" && p["src"]) out.src = String(p["src"]);
   if (p["emptyText"]) out.placeholder = String(p["emptyText"]);
-  if (p["inputType"] === "password") out.password = true;
+  if (p["inputType"] === "password") {
+    out.password = true;
+    // a masked value never leaves the container: the screen shows its length only
+    if (out.text !== undefined) out.text = MASK.repeat(out.text.length);
+  }
   if (p["color"]) out.color = String(p["color"]);
   if (p["bgColor"] ?? p["backgroundColor"]) out.background = String(p["bgColor"] ?? p["backgroundColor"]);
   if (p["bgImage"] ?? p["backgroundImage"]) out.backgroundImage = String(p["bgImage"] ?? p["backgroundImage"]);

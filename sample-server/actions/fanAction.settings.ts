@@ -8,6 +8,7 @@ import { passwordFits } from "./fanAction.account";
 import { age } from "./fanAction.profile";
 import { deviceKey, isVerified, NUMBER, useCheck } from "./phone-checks";
 import type { UserRow } from "../db/store";
+import { nickname } from "./text-rules";
 import { fail, ok, type ActionContext, type ActionDef, type AreaActions, type FormParams, type FilePart, type Reply } from "./types";
 
 export const area = "fanAction";
@@ -135,14 +136,13 @@ export const actions: AreaActions = {
     return ok(null);
   }),
 
+  // The rule of registration; topics keep their author by user id, so a name moves nothing.
   updateFansActorName: ownChange((p, _f, ctx, user) => {
-    const name = p.get("fansInfo.actorname");
-    if (name === undefined || name.trim() === "") return fail("昵称不能为空");
-    ctx.tx(() => {
-      ctx.run("UPDATE users SET nickName = ? WHERE userid = ?", name, user.userid);
-      // topics name their author by nickname: they follow the new one
-      ctx.run("UPDATE topics SET actorname = ? WHERE actorname = ?", name, user.nickName);
-    });
+    const typed = p.get("fansInfo.actorname");
+    if (typed === undefined || typed.trim() === "") return fail("昵称不能为空");
+    const name = nickname(typed);
+    if (name === undefined) return fail("昵称须为2到10位");
+    ctx.run("UPDATE users SET nickName = ? WHERE userid = ?", name, user.userid);
     return ok(null);
   }),
 

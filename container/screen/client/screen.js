@@ -37,7 +37,12 @@
     inp.value = n.text == null ? "" : n.text;
     if (n.placeholder) inp.placeholder = n.placeholder;
     inp.dataset.id = String(n.id);
-    inp.addEventListener("focus", function () { focusedInput = inp; });
+    // a masked value comes as dots only: typing starts it afresh rather than sending dots
+    var masked = n.password && inp.value !== "";
+    inp.addEventListener("focus", function () {
+      focusedInput = inp;
+      if (masked) { masked = false; inp.value = ""; send({ type: "input", id: n.id, value: "" }); }
+    });
     inp.addEventListener("input", function () { send({ type: "input", id: n.id, value: inp.value }); });
     return inp;
   }
