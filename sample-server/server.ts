@@ -99,6 +99,7 @@ export interface RecordedRequest {
 }
 
 export interface HeldReply {
+  /** The request as it came, secrets included (the kept record hides them). */
   readonly request: RecordedRequest;
   readonly action: string;
   /** Answer now: with the given script, else as the held override says (or the normal reply). */
@@ -111,7 +112,7 @@ export interface SampleServer {
   readonly url: string;
   readonly securePort: number | undefined;
   readonly secureUrl: string | undefined;
-  /** Every request so far, in arrival order. */
+  /** Every request so far, in arrival order (none when recordRequests is off); passwords, keys and codes read "(hidden)". */
   readonly requests: readonly RecordedRequest[];
   /** The seed the store was filled from (the store's rows may have moved on since: read `db`). */
   readonly seed: Seed;
@@ -540,11 +541,13 @@ class Double implements SampleServer {
       action: match ? `${match[2]}!${match[3]}` : null,
       secure,
       contentType: req.headers["content-type"] ?? "",
-      params: body.params.map(([k, v]) => [k, v !== "" && SECRET_FIELDS.has(k) ? HIDDEN : v]),
+      params: body.params,
       files: body.files.map(({ data: _data, ...f }) => f),
     };
-    if (this.opts.recordRequests !== false) this.recorded.push(record);
-    this.opts.onRequest?.(record);
+    // what is kept names secrets only by their field; a reply held for a test sees the request whole
+    const kept: RecordedRequest = { ...record, params: body.params.map(([k, v]) => [k, v !== "" && SECRET_FIELDS.has(k) ? HIDDEN : v]) };
+    if (this.opts.recordRequests !== false) this.recorded.push(kept);
+    this.opts.onRequest?.(kept);
     this.notify();
 
     if (bodyError) {
