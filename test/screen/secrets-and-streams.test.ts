@@ -66,8 +66,8 @@ test("a masked input's value never leaves the container: the scene carries dots,
       // a masked value is typed afresh: the dots are never sent back as the password
       await input.click();
       await input.pressSequentially("new-Pw1");
-      await tab.waitForFunction(() => (window as unknown as { tessalyScreen: { scene: unknown } }).tessalyScreen.scene !== null);
-      await new Promise((r) => setTimeout(r, 200));
+      const deadline = Date.now() + 3000;
+      while (d.byId("pass").props["value"] !== "new-Pw1" && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       assert.equal(d.byId("pass").props["value"], "new-Pw1");
       await tab.locator(`#page input[data-id="${d.byId("user").id}"]`).click();
       assert.equal(await input.inputValue(), "new-Pw1", "what the user typed stays in their own field");
