@@ -23,15 +23,15 @@ const bridgeOperations = new Map<string, BridgeOperation>();
 const containerHooks: Array<(c: Container) => void> = [];
 const modelWrappers = new Map<string, (base: NativeModelFactory | undefined) => NativeModelFactory>();
 const wrappedModels = new Map<string, NativeModelFactory | undefined>();
-/** Where each name was registered: "model NativeAjax" → "container/net/ajax.ts:368". */
+/** Where each name was registered: "model NativeAjax" → "container/net/ajax.ts:368:1". */
 const registeredAt = new Map<string, string>();
 
-/** The place that called `fn`: file and line of the first frame above it. */
+/** The place that called `fn`: file, line and column of the frame above it. */
 function callerOf(fn: Function): string {
   const holder: { stack?: string } = {};
   Error.captureStackTrace(holder, fn);
   const frame = (holder.stack ?? "").split("\n")[1] ?? "";
-  const at = /\(?((?:file:\/\/)?[^\s()]+):\d+\)?\s*$/.exec(frame)?.[1];
+  const at = /\(?((?:file:\/\/)?[^\s()]+:\d+:\d+)\)?\s*$/.exec(frame)?.[1];
   if (!at) return "an unknown place";
   const path = at.replace(/^file:\/\//, "");
   const cwd = process.cwd() + "/";
