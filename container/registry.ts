@@ -55,6 +55,13 @@ export function registerModel(model: string, factory: NativeModelFactory): void 
   wrappedModels.delete(model);
 }
 
+/** Puts a stand-in in place of a model's factory (tests script a native side so); the name stays taken. */
+export function replaceModel(model: string, factory: NativeModelFactory): void {
+  if (!registeredAt.has(`model ${model}`)) registeredAt.set(`model ${model}`, callerOf(replaceModel));
+  nativeModels.set(model, factory);
+  wrappedModels.delete(model);
+}
+
 /**
  * Answers a model's factory through `wrap` (another feature's calls on that model),
  * whether the model's own feature registers before or after.
@@ -103,6 +110,12 @@ export function staticMethod(className: string, method: string): CallHandler | u
 /** Supplies or replaces a top-level tovBridge operation (fireMsgMethod, debug, startPushMsg …). */
 export function registerOperation(name: string, op: BridgeOperation): void {
   claim(`bridge operation ${name}`, registerOperation);
+  bridgeOperations.set(name, op);
+}
+
+/** Puts a stand-in in place of a bridge operation, as `replaceModel` does for a model. */
+export function replaceOperation(name: string, op: BridgeOperation): void {
+  if (!registeredAt.has(`bridge operation ${name}`)) registeredAt.set(`bridge operation ${name}`, callerOf(replaceOperation));
   bridgeOperations.set(name, op);
 }
 

@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
-import { modelFactory, ok, registerBridge, registerModel, registerOperation, registerStatic, UNHANDLED, wrapModel } from "../../container/registry";
+import { modelFactory, ok, operation, registerBridge, registerModel, registerOperation, registerStatic, replaceModel, replaceOperation, UNHANDLED, wrapModel } from "../../container/registry";
 import { registerAnswerer } from "../../container/screen/scene";
 
 const HERE = "test/container/feature-registry.test.ts";
@@ -47,6 +47,20 @@ test("a model's wrapper answers whether the model registers before or after it",
     assert.equal(call(model, "extra"), "wrapped", model);
     assert.equal(call(model, "own"), "base", model);
     assert.equal(call(model, "other"), UNHANDLED, model);
+  }
+});
+
+test("a test's stand-in replaces a registration, and the name stays taken", () => {
+  const call = (model: string) => modelFactory(model)!({} as never, {} as never).call!("m", undefined, {} as never);
+  registerModel("StoodInModel", () => ({ call: () => "own" }));
+  replaceModel("StoodInModel", () => ({ call: () => "stand-in" }));
+  assert.equal(call("StoodInModel"), "stand-in");
+  replaceModel("NewStandIn", () => ({ call: () => "new" }));
+  assert.equal(call("NewStandIn"), "new");
+  replaceOperation("stoodInOp", () => "stand-in");
+  assert.equal(operation("stoodInOp")!({} as never, undefined, undefined), "stand-in");
+  for (const again of [() => registerModel("StoodInModel", () => ({})), () => registerModel("NewStandIn", () => ({})), () => registerOperation("stoodInOp", () => 1)]) {
+    assert.throws(again, /is registered twice/);
   }
 });
 
