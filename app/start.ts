@@ -37,7 +37,8 @@ async function main(): Promise<void> {
     console.log(`sample application server: ${server.url} (state in ${dbFile})`);
     console.log(`push-message broker: 127.0.0.1:${broker.port}`);
     // the console only: the password is made for this run and kept nowhere
-    if (made) console.log(`log in as ${(users.find((u) => u.phone === "13900000001") ?? users[0])?.phone} / ${password}`);
+    const shown = users.find((u) => u.phone === "13900000001") ?? users[0];
+    if (made && shown) console.log(`log in as ${shown.phone} / ${password}`);
     stopServer = async () => {
       await broker.close();
       await server.stop();
