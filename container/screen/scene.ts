@@ -2,6 +2,7 @@
 import type { Container } from "../container";
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
+import { claim } from "../registry";
 
 export interface Box {
   x: number;
@@ -242,6 +243,7 @@ export function buildScene(container: Container): Scene {
 export type Answerer = (container: Container, key: string, value: unknown) => void;
 const answerers = new Map<string, Answerer>();
 export function registerAnswerer(kind: string, fn: Answerer): void {
+  claim(`screen answerer ${kind}`, registerAnswerer);
   answerers.set(kind, fn);
 }
 export function answerer(kind: string): Answerer | undefined {
