@@ -58,15 +58,8 @@ test("the web video page shows the sample server's video page in a sandboxed fra
       assert.ok(Math.abs(drawn.width - box.width) < 1 && Math.abs(drawn.height - box.height) < 1, "its size");
       // an origin of its own: the screen's document, storage and socket are out of reach
       const child = tab.frames().find((f) => f.url().startsWith(video))!;
-      assert.deepEqual(await child.evaluate(() => {
-        let screen = "reachable";
-        try {
-          void window.parent.document.body;
-        } catch {
-          screen = "refused";
-        }
-        return [window.origin, screen];
-      }), ["null", "refused"]);
+      const reach = `(() => { try { void window.parent.document.body; return [window.origin, "reachable"]; } catch { return [window.origin, "refused"]; } })()`;
+      assert.deepEqual(await child.evaluate(reach), ["null", "refused"]);
       // the screen's policy lets web frames load and nothing but web frames
       const policy = await tab.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
       const frameSrc = policy!.split(";").map((d) => d.trim()).find((d) => d.startsWith("frame-src"));
