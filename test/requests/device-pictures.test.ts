@@ -127,6 +127,16 @@ test("a crop answers a picture of the asked box, cut from the middle of the pict
       const spots: Array<[number, number]> = [[0.02, 0.05], [0.98, 0.05], [0.02, 0.95], [0.98, 0.95]];
       spots.forEach(([x, y], i) => near(got.at(x, y), corners[i]!, `${w} × ${h} corner ${i}`));
     }
+    // what is no picture of the device, or none at all, is never read: a plain picture of the box
+    const outside = await picture(join(mkdtempSync(join(tmpdir(), "tessaly-elsewhere-")), "a.png"), 960, 640, "png");
+    const broken = join(dir, "storage", "DCIM", "broken.png");
+    writeFileSync(broken, "<html></html>");
+    for (const path of [outside, broken, "/etc/hostname", "../../x.png"]) {
+      page.eval(`util.cropImage(${JSON.stringify(path)}, 120, 90, function (p) { answered.push(p); })`);
+      const got = await read(d.answer("crop")!);
+      assert.deepEqual([got.width, got.height], [120, 90], path);
+      assert.deepEqual(got.at(0.02, 0.05), got.at(0.98, 0.95), `${path}: one plain colour`);
+    }
   } finally {
     d.stop();
   }
