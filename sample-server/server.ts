@@ -16,6 +16,7 @@ import { loadSeed, type Seed, type SeedAdvert } from "./seed";
 import { drawPicture, seedPictures, uploadPath } from "./pictures";
 import { seedVideos, videoPath } from "./videos";
 import { floorPicture } from "./actions/floor-pictures";
+import { checkPictures, UPLOAD_HEADERS } from "./uploads";
 import { all, one, openStore, run, Sessions, userOf, type Db } from "./db/store";
 
 export type { ScriptedReply, OverrideOptions } from "./overrides";
@@ -556,6 +557,7 @@ class Double implements SampleServer {
     }
     const upload = uploadPath(path);
     if (upload !== undefined) {
+      for (const [name, value] of Object.entries(UPLOAD_HEADERS)) ex.res.setHeader(name, value);
       if (req.method !== "GET") {
         ex.res.setHeader("Allow", "GET");
         return ex.send(405, errorPage(405), "text/html;charset=UTF-8");
@@ -645,6 +647,7 @@ class Double implements SampleServer {
   }
 
   private async runAction(def: ActionDef, body: Body, secure: boolean, req: http.IncomingMessage, contextPath: string): Promise<Reply> {
+    await checkPictures(body.files);
     const params = new FormParams(body.params);
     if (refusedField(params) !== undefined) return fail("输入的内容过长或含有不能用的字符");
     const session = this.sessions.lookup(params.get("loginkey")) ?? null;

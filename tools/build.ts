@@ -85,7 +85,7 @@ function lazyBrotli(): Plugin {
   };
 }
 
-const NODE_EXTERNAL = ["better-sqlite3", "@resvg/resvg-js", "playwright-core", "@sparticuz/chromium", "esbuild", "tsx", "typescript"];
+const NODE_EXTERNAL = ["better-sqlite3", "sharp", "@resvg/resvg-js", "playwright-core", "@sparticuz/chromium", "esbuild", "tsx", "typescript"];
 
 /** Bundles a node entry (container side) into one ES module; packages stay in node_modules. */
 export async function bundleNodeEntry(entry: string, outfile: string): Promise<void> {

@@ -3,6 +3,7 @@ import type { Container } from "../container";
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { claim } from "../registry";
+import { webUrl } from "../web-url";
 
 export interface Box {
   x: number;
@@ -18,6 +19,8 @@ export interface SceneNode {
   box: Box;
   text?: string;
   src?: string;
+  /** Web views: the address the frame shows (never a picture source: the screen does not fetch it). */
+  url?: string;
   placeholder?: string;
   password?: boolean;
   color?: string;
@@ -182,6 +185,8 @@ export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 
   const text = p["value"];
   if (text !== undefined && text !== null && TEXT_KINDS.has(out.kind)) out.text = String(text);
   if (out.kind === "image" && p["src"]) out.src = String(p["src"]);
+  // a web view shows only an address the container accepted, whatever its props hold
+  if (out.kind === "web" && webUrl(p["url"])) out.url = String(p["url"]);
   if (p["emptyText"]) out.placeholder = String(p["emptyText"]);
   if (p["inputType"] === "password") {
     out.password = true;
