@@ -1,10 +1,9 @@
-// Picture decoding, shrinking and cropping through the image library. Bridge calls
+// Picture shrinking and cropping through the image library. Bridge calls
 // answer at once, so the device's jobs run in a worker thread that this thread
-// waits for; uploads checked by a server are decoded on the calling thread.
+// waits for.
 import { renameSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from "node:worker_threads";
-import type sharpType from "sharp";
 
 const require = createRequire(import.meta.url);
 
@@ -130,24 +129,4 @@ export function pictureJobSync(job: Job): { ok: true; picture: PictureInfo } | {
     return { ok: false, reason: `cannot write the picture: ${(e as Error).message}` };
   }
   return { ok: true, picture: reply.info };
-}
-
-let library: typeof sharpType | null = null;
-
-/**
- * Decodes every pixel of a picture held in memory. Answers its format and size,
- * or undefined when the bytes are not a whole picture of the library's formats.
- */
-export async function decodePicture(data: Buffer): Promise<PictureInfo | undefined> {
-  library ??= require("sharp") as typeof sharpType;
-  try {
-    const picture = library(data, { limitInputPixels: MAX_PIXELS, failOn: "warning" });
-    const meta = await picture.metadata();
-    // statistics read every pixel, so a cut or forged body fails here, without holding all pixels at once
-    await picture.stats();
-    if (!meta.format || !meta.width || !meta.height) return undefined;
-    return { format: meta.format, width: meta.width, height: meta.height };
-  } catch {
-    return undefined;
-  }
 }

@@ -1,7 +1,8 @@
 // Uploaded pictures: every file part is decoded whole before an action sees it, and
 // only what decodes counts as a picture, of the type its decoding found. Magic bytes
 // alone would let a page of HTML behind a PNG signature through.
-import { decodePicture } from "../container/image-codec";
+import { createRequire } from "node:module";
+import type sharpType from "sharp";
 import type { FilePart } from "./actions/types";
 
 export interface PictureType {
@@ -14,6 +15,29 @@ const TYPES: Record<string, PictureType> = {
   jpeg: { mimeType: "image/jpeg", ext: "jpg" },
   gif: { mimeType: "image/gif", ext: "gif" },
 };
+
+const require = createRequire(import.meta.url);
+/** Beyond this many pixels a picture is refused before it is decoded (a small file can claim a huge one). */
+const MAX_PIXELS = 40_000_000;
+let library: typeof sharpType | null = null;
+
+/**
+ * Decodes every pixel of a picture held in memory. Answers its format and size,
+ * or undefined when the bytes are not a whole picture of the library's formats.
+ */
+async function decodePicture(data: Buffer): Promise<{ format: string; width: number; height: number } | undefined> {
+  library ??= require("sharp") as typeof sharpType;
+  try {
+    const picture = library(data, { limitInputPixels: MAX_PIXELS, failOn: "warning" });
+    const meta = await picture.metadata();
+    // statistics read every pixel, so a cut or forged body fails here, without holding all pixels at once
+    await picture.stats();
+    if (!meta.format || !meta.width || !meta.height) return undefined;
+    return { format: meta.format, width: meta.width, height: meta.height };
+  } catch {
+    return undefined;
+  }
+}
 
 const checked = new WeakMap<FilePart, PictureType | null>();
 
