@@ -15,12 +15,12 @@ const srv = fileServer();
 const SCREEN = { width: 360, height: 640 };
 const SKIN = join(ROOT, "build", "systemTemplate", "apps", "Tessaly", "res", "skins", "default");
 
-async function open(route: string, params: unknown, replies: Record<string, unknown> = {}, stored: Record<string, unknown> = {}): Promise<Driver> {
+async function open(route: string, params: unknown, replies: Record<string, unknown> = {}, loads = 1): Promise<Driver> {
   srv.reset();
   for (const [action, script] of Object.entries(replies)) srv.override(action, script as never);
-  const d = driver(srv, { loginkey: srv.loginAs("10001"), firstloadfangrp: "done", ...stored });
+  const d = driver(srv, { loginkey: srv.loginAs("10001"), firstloadfangrp: "done" });
   d.open(route, params);
-  await d.net.waitFor(1, true);
+  if (loads > 0) await d.net.waitFor(loads, true);
   return d;
 }
 
@@ -99,16 +99,19 @@ const contrast = (a: number[], b: number[]) => {
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 
 test("words on a header picture stand out from the picture under them (contrast at least 4.5)", async () => {
-  // [route, params, label id]: the picture is the background of the label's nearest panel that has one
-  const cases: [string, unknown, string][] = [
-    ["/fan_club.html", "2001", "starTitle"],
-    ["/fan_group.html", { fanId: "11" }, "fanGrpUsers"],
+  // [route, params, label id, requests the page sends on opening]: the picture is the label's
+  // own background, else that of the nearest panel around it that has one
+  const cases: [string, unknown, string, number][] = [
+    ["/fan_club.html", "2001", "starTitle", 1],
+    ["/fan_group.html", { fanId: "11" }, "fanGrpUsers", 1],
+    // a button drawn on its own picture
+    ["/search/add_star.html", {}, "add_star_submit", 0],
   ];
-  for (const [route, params, id] of cases) {
-    const d = await open(route, params);
+  for (const [route, params, id, loads] of cases) {
+    const d = await open(route, params, {}, loads);
     try {
       const label = d.byId(id);
-      let bar = label.parent;
+      let bar: ModelNode | undefined = label;
       while (bar && !bar.props["backgroundImage"]) bar = bar.parent;
       assert.ok(bar, `${id} lies on a header picture`);
       const colour = rgb(String(label.props["color"]));
