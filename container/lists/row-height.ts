@@ -39,13 +39,17 @@ export function fixedRowHeight(props: Record<string, unknown>): number | undefin
   return s && s.kind === "dp" && s.v > 0 ? s.v : undefined;
 }
 
-function setSize(y: YogaNode, axis: "width" | "height", v: unknown): void {
+/** Sets one size; a fill across the parent stretches to it, less the widget's margins. */
+function setSize(y: YogaNode, axis: "width" | "height", v: unknown, across: boolean): void {
   const s = parseSize(v);
   const set = (x: number | "auto" | `${number}%`) => (axis === "width" ? y.setWidth(x) : y.setHeight(x));
   if (!s || s.kind === "wrap") set("auto");
   else if (s.kind === "dp") set(s.v);
   else if (s.kind === "pct") set(`${s.v}%`);
-  else set("100%");
+  else if (across) {
+    set("auto");
+    y.setAlignSelf(Align.Stretch);
+  } else set("100%");
 }
 
 // every prop styled() reads: a row's height is worked out from these, its widgets' models,
@@ -56,11 +60,12 @@ const LAYOUT_KEYS = new Set([
   "position", "left", "top", "layout", "hAlign", "vAlign", "fontSize", "singleLine", "fontBold",
 ]);
 
-function styled(w: RowWidget): YogaNode {
+function styled(w: RowWidget, parentRow: boolean): YogaNode {
   const p = w.props;
   const y = Yoga.Node.create(yogaConfig());
-  setSize(y, "width", p["width"]);
-  setSize(y, "height", p["height"]);
+  const layered = p["position"] === "relative";
+  setSize(y, "width", p["width"], !parentRow && !layered);
+  setSize(y, "height", p["height"], parentRow && !layered);
   for (const [edge, key] of [[Edge.Left, "Left"], [Edge.Right, "Right"], [Edge.Top, "Top"], [Edge.Bottom, "Bottom"]] as const) {
     y.setMargin(edge, dp(p["margin" + key]));
     y.setPadding(edge, dp(p["padding" + key]));
@@ -147,7 +152,7 @@ function layOutRow(widgets: RowWidget[], width: number): number {
       stack.push({ depth: w.depth, y: null });
       continue;
     }
-    const y = styled(w);
+    const y = styled(w, parent.y.getFlexDirection() === FlexDirection.Row);
     parent.y.insertChild(y, parent.y.getChildCount());
     // a text widget is measured, so nothing is laid out inside it
     stack.push({ depth: w.depth, y: TEXT_MODELS.has(w.model) ? null : y });

@@ -111,6 +111,23 @@ test("row heights: a template's own height, else its content's: pictures, wrappe
   }
 });
 
+test("a row's card that fills the row inside its margins wraps its text at the card's width", () => {
+  const { d } = open(`
+    var l = new Tov.ListView({ id: "cards", height: 600 });
+    var row = new Tov.Panel({ layout: "VBox", width: "100%" });
+    var card = new Tov.Panel({ layout: "VBox", width: "100%", marginLeft: 30, marginRight: 30 });
+    card.add(new Tov.Label({ tag: "text", fontSize: 14, width: "-1" }));
+    row.add(card);
+    l.setTemplate(row);
+    Tov.page.add(l);
+    Tov.page.render();
+    // 23 characters of 14 dp: 322 dp, within the row's 360 but not the card's 300
+    l.setItems([{ text: new Array(24).join("字") }, { text: "一行" }]);
+    l.reloadData();
+  `);
+  assert.deepEqual(laidOutRows(d.byId("cards")).map((r) => r.height), [36, 18]);
+});
+
 test("a list shown, hidden or resized after render takes its new place in the layout", () => {
   const { d, ev } = open(`
     Tov.page.add(new Tov.Panel({ id: "head", width: "100%", height: 100 }));

@@ -71,8 +71,11 @@
     el.className = "rw " + w.kind;
     if (w.tag !== undefined) el.dataset.tag = w.tag;
     var width = size(st.width), height = size(st.height);
-    if (width) el.style.width = width;
-    if (height) el.style.height = height;
+    // a fill across the parent stretches to it, less the widget's margins, as the container lays it out
+    var across = st.position !== "relative" && size(parentRow ? st.height : st.width) === "100%";
+    if (across) el.style.alignSelf = "stretch";
+    if (width && !(across && !parentRow)) el.style.width = width;
+    if (height && !(across && parentRow)) el.style.height = height;
     if (Number(st.weight) > 0) el.style.flex = String(Number(st.weight)) + " 1 0";
     if (st.position === "relative") { el.style.position = "absolute"; el.style.left = size(st.left) || "0"; el.style.top = size(st.top) || "0"; }
     ["marginLeft", "marginRight", "marginTop", "marginBottom", "paddingLeft", "paddingRight", "paddingTop", "paddingBottom"].forEach(function (k) {
@@ -113,7 +116,7 @@
       re.dataset.row = String(r.row);
       if (r.group !== undefined) re.dataset.group = String(r.group);
       re.style.top = px(r.top); re.style.height = px(r.height);
-      for (var j = 0; j < r.widgets.length; j++) re.appendChild(drawRowWidget(r.widgets[j], false));
+      for (var j = 0; j < r.widgets.length; j++) re.appendChild(drawRowWidget(r.widgets[j], true));
       el.appendChild(re);
     }
   }
