@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import "../../container/features";
 import { Driver } from "../../container/driver";
-import { serverConfig } from "../../container/driver-net";
+import { serverConfig } from "../../container/driver/net";
 import { Screen } from "../../container/screen/server";
 import { startSampleServer, type SampleServer } from "../../sample-server/server";
 import { store } from "../pages/helpers";
