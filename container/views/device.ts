@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { solidPng } from "../png";
 import type { Container } from "../container";
 import { deviceDir } from "../device-dir";
+import { handOut } from "../device/handed-out";
 import type { PageContext } from "../page-context";
 import { ok, onContainer, registerBridge } from "../registry";
 import { DENSITY } from "./layout";
@@ -91,6 +92,8 @@ export class DeviceCamera {
     this.waiting.splice(i, 1);
     this.pending.splice(i, 1);
     const sent = typeof path === "string" && path !== "" ? path : w.make();
+    // the picked file may go up with a request
+    handOut(this.container, sent);
     w.page.deliver(w.key, [sent]);
     return sent;
   }
