@@ -570,12 +570,13 @@ export class Container extends EventEmitter {
   /**
    * The back key: the topmost open dialog or popup closes first, as a touch
    * outside it would (neither of its buttons' handlers runs); only with none
-   * open does the page hear the key.
+   * open does the page hear the key. A page with a back-key handler of its own
+   * hears it always: it decides what the key does to its dialogs.
    */
   pressBack(): void {
     const page = this.current;
     if (!page) return;
-    const open = page.store.detached.filter((d) => d.model === "NativeDialog" && d.state["open"] === true);
+    const open = page.hasHandler("1onPressBackKey") ? [] : page.store.detached.filter((d) => d.model === "NativeDialog" && d.state["open"] === true);
     const top = open[open.length - 1];
     if (top) {
       top.state["open"] = false;
