@@ -20,33 +20,40 @@ const count = (action: string) => srv.requests.filter((r) => r.action === action
 
 interface Case {
   name: string;
+  route: string;
+  params: unknown;
   action: string;
   /** Opens what is needed and taps once. */
   tap: (d: Driver) => void;
   /** Set up before the first tap (the reward popup). */
   before?: (d: Driver) => Promise<void>;
-  toast: string;
+  /** The toasts of the one answer. */
+  toasts: string[];
   spent: number;
+  /** Whether a later tap can send again (a join is made once). */
+  again: boolean;
 }
 
 const CASES: Case[] = [
-  { name: "a reward of 50 tapped twice", action: "fanTopicAction!addReward", toast: "打赏成功~", spent: 50,
+  { name: "a reward of 50 tapped twice", route: BOOK, params: TOPIC, action: "fanTopicAction!addReward", toasts: ["打赏成功~"], spent: 50, again: true,
     before: async (d) => {
       tapRow(d, "listview", 0, "rewardClick");
       await waitUntil("the reward popup", () => d.dialogs().length === 1);
     },
     tap: (d) => tapInDialog(d, "50") },
-  { name: "a like tapped twice", action: "fanTopicAction!addFabulous", toast: "点赞成功~", spent: 0,
+  { name: "a like tapped twice", route: BOOK, params: TOPIC, action: "fanTopicAction!addFabulous", toasts: ["点赞成功~"], spent: 0, again: true,
     tap: (d) => tapRow(d, "listview", 2, "fabulousClick") },
+  { name: "an activity's 我要参与！ tapped twice", route: "/fan_huodong_demo.html", params: { topicId: "3034", fanGrpItemType: "5" }, action: "fanTopicAction!doJoin", toasts: [], spent: 0, again: false,
+    tap: (d) => d.tap("unjoinDiv") },
 ];
 
 for (const c of CASES) {
-  test(`topic page: ${c.name} sends one request while it is out; a tap after it ends sends again`, async () => {
+  test(`topic pages: ${c.name} sends one request while it is out`, async () => {
     srv.reset();
     const key = srv.loginAs(USER);
     const d = driver(srv, { loginkey: key });
     try {
-      d.open(BOOK, TOPIC);
+      d.open(c.route, c.params);
       await d.net.waitFor(1, true);
       if (c.before) await c.before(d);
       const start = await points(key);
@@ -59,10 +66,12 @@ for (const c of CASES) {
       await new Promise((r) => setTimeout(r, 50));
       assert.equal(count(c.action), 1, "one request");
       held!.release();
-      await waitUntil("the answer", () => d.toasts.length > 0);
+      await waitUntil("the answer", () => held!.request && d.net.requests.every((r) => r.outcome !== undefined));
       await new Promise((r) => setTimeout(r, 30));
-      assert.deepEqual(d.toasts, [c.toast]);
+      assert.deepEqual(d.toasts, c.toasts);
+      assert.equal(count(c.action), 1, "still one request");
       assert.equal(start - (await points(key)), c.spent, "spent once");
+      if (!c.again) return;
       // the popup closed on success: open it again for the next tap
       if (c.before) await c.before(d);
       c.tap(d);
