@@ -11,7 +11,14 @@ import { Clock, RealClock } from "./clock";
 import type { ModelNode } from "./models";
 import { containerHooksList } from "./registry";
 import { AppSettings, configPaths, readAppConfig, readAppSettings, readClientConfig } from "./config";
-import "./features";
+
+// named apart: inside the block, Container would be the name types.ts declares
+type ContainerClass = Container;
+declare module "./types" {
+  interface CoreClasses {
+    container: ContainerClass;
+  }
+}
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 export const PROJECT_ROOT = resolve(HERE, "..");

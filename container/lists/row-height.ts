@@ -5,9 +5,23 @@ import Yoga, { Align, Direction, Edge, FlexDirection, Justify, MeasureMode, Posi
 import type { Node as YogaNode } from "yoga-layout";
 import { DENSITY, dp, flag, parseSize } from "../views/layout";
 import { layoutText } from "../views/font";
-import type { RowWidget } from "./native-list";
 
-// made at first use: the page layout imports the lists, so its constants are not ready while this file loads
+/** One widget of a laid-out row, in template order. */
+export interface RowWidget {
+  /** Model id of the template widget this one is made from. */
+  templateId: number;
+  model: string;
+  kind: string;
+  tag?: string;
+  /** Text of a label, button or field; picture path of an image. */
+  value?: string;
+  shown: boolean;
+  /** The template's content record, shared by every row until a rule or override changes a key: read only. */
+  props: Record<string, any>;
+  depth: number;
+}
+
+// made at first use, when a row is first measured
 let config: ReturnType<typeof Yoga.Config.create> | undefined;
 function yogaConfig() {
   if (!config) {

@@ -6,9 +6,14 @@ import type { Node as YogaNode } from "yoga-layout";
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { SCREEN } from "../screen/scene";
-import { listPartOffset } from "../lists/native-list";
 import { StyleSheet, styleSheet } from "./styles";
 import { layoutText, lineHeight } from "./font";
+
+/** Where a list's header or footer sits off its laid-out place: the list feature says, as it scrolls them. */
+let listPartOffset: (part: ModelNode) => number = () => 0;
+export function setListPartOffset(offset: (part: ModelNode) => number): void {
+  listPartOffset = offset;
+}
 
 /** Device pixels per dp, fixed for the simulated screen. */
 export const DENSITY = 2;

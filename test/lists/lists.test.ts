@@ -2,7 +2,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
-import { builtRows, listRows, pager, pullDown, pullUp, swipe, tapRow } from "../../container/driver-lists";
+import { builtRows, listRows, pager, pullDown, pullUp, swipe, tapRow } from "../../container/driver/lists";
 import { laidOutRows } from "../../container/lists/native-list";
 import { listState, visibleRows } from "../../container/lists/index";
 

@@ -2,7 +2,7 @@
 // the star list, the picture and texts, the keywords, the creation and its result.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import "../../container/driver-inputs";
+import "../../container/driver/inputs";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
 import { deviceCamera } from "../../container/views/device";

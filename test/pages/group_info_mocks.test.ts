@@ -4,8 +4,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
-import "../../container/driver-inputs";
-import { listRows } from "../../container/driver-lists";
+import "../../container/driver/inputs";
+import { listRows } from "../../container/driver/lists";
 import { listState } from "../../container/lists/native-list";
 
 const opened = (d: Driver) => d.navigations.filter((n) => n.op === "goTo").map((n) => [n.envelope["url"], n.envelope["params"]]);

@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { tapRow } from "../../container/driver-lists";
+import { tapRow } from "../../container/driver/lists";
 import { fileServer, driver, waitUntil, tapInDialog } from "./helpers";
 
 const srv = fileServer();

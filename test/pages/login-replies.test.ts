@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import "../../container/driver-inputs";
+import "../../container/driver/inputs";
 import { deviceState, type SocialAccount } from "../../container/device/state";
 import type { ScriptedReply } from "../../sample-server/server";
 import { BAD_REPLIES, type BadReply } from "../support/bad-replies";

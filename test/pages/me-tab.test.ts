@@ -5,7 +5,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { allRows, listRows, pullDown, pullUp, tapRow } from "../../container/driver-lists";
+import { allRows, listRows, pullDown, pullUp, tapRow } from "../../container/driver/lists";
 import { laidOutRows } from "../../container/lists/native-list";
 import type { ScriptedReply } from "../../sample-server/server";
 import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";

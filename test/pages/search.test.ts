@@ -2,9 +2,9 @@
 // keys, paging by the footer, row taps and the create entry.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import "../../container/driver-inputs";
+import "../../container/driver/inputs";
 import type { Driver } from "../../container/driver";
-import { listRows, pullDown, tapRow } from "../../container/driver-lists";
+import { listRows, pullDown, tapRow } from "../../container/driver/lists";
 import type { ScriptedReply } from "../../sample-server/server";
 import { fileServer, driver, goTos, tapText, waitUntil, sent, pageToasts } from "./helpers";
 

@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { listRows, tapRow } from "../../container/driver-lists";
+import { listRows, tapRow } from "../../container/driver/lists";
 import { fileServer, driver, tapText, tapInDialog, waitUntil } from "./helpers";
 
 const srv = fileServer();

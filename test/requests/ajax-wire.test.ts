@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Driver } from "../../container/driver";
-import { serverConfig } from "../../container/driver-net";
+import { serverConfig } from "../../container/driver/net";
 import { handOut } from "../../container/device/handed-out";
 import { preferenceFile } from "../../container/prefs/preferences";
 import { startSampleServer, type SampleServer } from "../../sample-server/server";

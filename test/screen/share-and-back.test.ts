@@ -5,7 +5,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import type { Driver } from "../../container/driver";
-import { listRows, tapRow } from "../../container/driver-lists";
+import { listRows, tapRow } from "../../container/driver/lists";
 import { Screen } from "../../container/screen/server";
 import { launchBrowser } from "../support/browser";
 import { fileServer, driver, waitUntil } from "../pages/helpers";

@@ -37,7 +37,12 @@
     inp.value = n.text == null ? "" : n.text;
     if (n.placeholder) inp.placeholder = n.placeholder;
     inp.dataset.id = String(n.id);
-    inp.addEventListener("focus", function () { focusedInput = inp; });
+    // a masked value comes as dots only: typing starts it afresh rather than sending dots
+    var masked = n.password && inp.value !== "";
+    inp.addEventListener("focus", function () {
+      focusedInput = inp;
+      if (masked) { masked = false; inp.value = ""; send({ type: "input", id: n.id, value: "" }); }
+    });
     inp.addEventListener("input", function () { send({ type: "input", id: n.id, value: inp.value }); });
     return inp;
   }
@@ -147,6 +152,16 @@
     el.appendChild(box);
   }
 
+  // a web page in a frame of its own origin-less sandbox: it may run its scripts, but it
+  // cannot reach the screen, its socket or the app, nor navigate the screen away
+  function webFrame(src) {
+    var frame = document.createElement("iframe");
+    frame.setAttribute("sandbox", "allow-scripts");
+    frame.referrerPolicy = "no-referrer";
+    frame.src = src;
+    return frame;
+  }
+
   function draw(n) {
     var el = document.createElement("div");
     el.className = "n " + n.kind + (n.tappable ? " tappable" : "") + (n.circle ? " circle" : "") + (n.singleLine ? " single" : "") + (n.scroll ? " scroll-" + n.scroll : "");
@@ -170,6 +185,8 @@
       if (n.src) el.appendChild(picture(n.src));
     } else if (n.kind === "input" || n.kind === "textarea") {
       el.appendChild(drawInput(n));
+    } else if (n.kind === "web") {
+      if (n.url) el.appendChild(webFrame(n.url));
     } else if (n.kind === "switch") {
       el.classList.toggle("on", !!n.checked);
     }

@@ -1,10 +1,15 @@
 // Driver helpers for requests, the device's services, social login and push messages.
-import type { Driver } from "./driver";
-import type { PageContext } from "./page-context";
-import { configureNet, NetSettings } from "./net/settings";
-import { sentRequests, sentTotal, SentRequest } from "./net/ajax";
-import { deviceState, DeviceAction, ShareMade, ShareSheet, SocialAccount } from "./device/state";
-import { pushService, Notification, PushService } from "./push/service";
+import type { Container } from "../container";
+import type { PageContext } from "../page-context";
+import { configureNet, NetSettings } from "../net/settings";
+import { sentRequests, sentTotal, SentRequest } from "../net/ajax";
+import { deviceState, DeviceAction, ShareMade, ShareSheet, SocialAccount } from "../device/state";
+import { pushService, Notification, PushService } from "../push/service";
+
+/** What these helpers use of the driver (the driver hands itself in). */
+interface Driver {
+  readonly container: Container;
+}
 
 /** Client configuration that points a container at an application server on loopback. */
 export function serverConfig(server: { port: number; securePort?: number | undefined }, extra: Record<string, unknown> = {}): Record<string, unknown> {
