@@ -574,8 +574,23 @@ export class Container extends EventEmitter {
   }
 
   /** The system back key on the current page. */
+  /**
+   * The back key: the topmost open dialog or popup closes first, as a touch
+   * outside it would (neither of its buttons' handlers runs); only with none
+   * open does the page hear the key. A page with a back-key handler of its own
+   * hears it always: it decides what the key does to its dialogs.
+   */
   pressBack(): void {
-    this.current?.deliver("1onPressBackKeySystem", []);
+    const page = this.current;
+    if (!page) return;
+    const open = page.hasHandler("1onPressBackKey") ? [] : page.store.detached.filter((d) => d.model === "NativeDialog" && d.state["open"] === true);
+    const top = open[open.length - 1];
+    if (top) {
+      top.state["open"] = false;
+      this.emit("changed");
+      return;
+    }
+    page.deliver("1onPressBackKeySystem", []);
   }
 
   includeFile(page: PageContext, route: string): void {

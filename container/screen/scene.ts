@@ -85,6 +85,8 @@ export interface PendingEntry {
   /** Date dialogs: the display format and the date the dialog starts on. */
   format?: string;
   initial?: string;
+  /** The share sheet: the kit's services (type and name) and the record's texts. */
+  share?: { services: Array<{ type: string; name: string }>; title: string; text: string; link: string };
 }
 
 export interface Scene {

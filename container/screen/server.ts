@@ -17,6 +17,7 @@ import { swipePager, tapListRow } from "../lists/index";
 import { answerer, buildScene, RowWidgetNode, Scene, SceneNode } from "./scene";
 import "./provider";
 import "./social-login";
+import "./share-sheet";
 import { webUrl } from "../web-url";
 import { serveFont } from "./fonts";
 import { remoteGet, type AppServer } from "./remote-fetch";

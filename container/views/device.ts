@@ -6,6 +6,7 @@ import { extname, join } from "node:path";
 import { solidPng } from "../png";
 import type { Container } from "../container";
 import { deviceDir } from "../device-dir";
+import { handOut } from "../device/handed-out";
 import { pictureJobSync } from "../image-codec";
 import { resolveIn } from "../services/sandbox";
 import type { PageContext } from "../page-context";
@@ -106,6 +107,8 @@ export class DeviceCamera {
     this.waiting.splice(i, 1);
     this.pending.splice(i, 1);
     const sent = typeof path === "string" && path !== "" ? path : w.make();
+    // the picked file may go up with a request
+    handOut(this.container, sent);
     w.page.deliver(w.key, [sent]);
     return sent;
   }

@@ -216,6 +216,20 @@ test("real server: a star's name finds its eight groups across pages without a r
   }
 });
 
+test("real server: a visitor's 创建饭团 opens the login page, with no limit toast", async () => {
+  for (const stored of [{}, { loginkey: "a-key-nobody-holds" }]) {
+    const d = await search(undefined, {}, stored);
+    try {
+      await sent(d, 2, () => tapText(d, "创建饭团"));
+      await waitUntil("the login page", () => goTos(d).length === 1);
+      assert.deepEqual(goTos(d).map((g) => [g.url, g.inPlace]), [["/fanReg/login.html", false]], JSON.stringify(stored));
+      assert.deepEqual(pageToasts(d), [], JSON.stringify(stored));
+    } finally {
+      d.stop();
+    }
+  }
+});
+
 test("real server: a user who created ten groups gets the limit; one under it reaches the name step", async () => {
   const full = await search(undefined, {}, { loginkey: srv.loginAs("10000") });
   try {

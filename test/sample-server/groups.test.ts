@@ -115,8 +115,8 @@ test("getStarInfo: the star, its group count and its groups with the asker's joi
   assert.equal((await ask("fanAction!getStarInfo", [])).success, false);
 });
 
-test("getUserFanGrpCnt: a login key is required; ten created groups reach the limit", async () => {
-  assert.equal((await ask("fanGrpAction!getUserFanGrpCnt", [])).success, false);
+test("getUserFanGrpCnt: a visitor owns no group; ten created groups reach the limit", async () => {
+  for (const key of [undefined, "nobody-holds-this"]) assert.deepEqual(await ask("fanGrpAction!getUserFanGrpCnt", [], key), { success: true, data: 0, errorMsg: null }, String(key));
   assert.equal((await ask("fanGrpAction!getUserFanGrpCnt", [], server.loginAs("10000"))).success, false);
   assert.equal((await ask("fanGrpAction!getUserFanGrpCnt", [], server.loginAs("10002"))).success, true);
 });

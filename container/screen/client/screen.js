@@ -199,7 +199,35 @@
     return el;
   }
 
+  // The share kit's sheet: its services by name (the first picked), the record's
+  // title, text and link, then 分享 (to the picked service) and 取消.
+  function shareSheet(p) {
+    var sheet = p.share || { services: [], title: "", text: "", link: "" };
+    var box = document.createElement("div"); box.className = "pending share-sheet"; box.dataset.key = p.key;
+    var head = document.createElement("div"); head.textContent = p.label; box.appendChild(head);
+    var picked = sheet.services.length ? sheet.services[0].type : null;
+    var services = document.createElement("div"); services.className = "share-services";
+    sheet.services.forEach(function (s, i) {
+      var label = document.createElement("label");
+      var radio = document.createElement("input"); radio.type = "radio"; radio.name = "share-service"; radio.value = s.type; radio.checked = i === 0;
+      radio.addEventListener("change", function () { if (radio.checked) picked = s.type; });
+      label.appendChild(radio); label.appendChild(document.createTextNode(s.name));
+      services.appendChild(label);
+    });
+    box.appendChild(services);
+    [["share-title", sheet.title], ["share-text", sheet.text], ["share-link", sheet.link]].forEach(function (f) {
+      var line = document.createElement("div"); line.className = f[0]; line.textContent = f[1]; box.appendChild(line);
+    });
+    [["分享", function () { return picked; }], ["取消", function () { return null; }]].forEach(function (b) {
+      var button = document.createElement("button"); button.type = "button"; button.textContent = b[0];
+      button.addEventListener("click", function () { send({ type: "answer", key: p.key, value: b[1]() }); });
+      box.appendChild(button);
+    });
+    return box;
+  }
+
   function pendingBox(p) {
+    if (p.kind === "share") return shareSheet(p);
     var box = document.createElement("div"); box.className = "pending"; box.dataset.key = p.key;
     var t = document.createElement("div"); t.textContent = p.label; box.appendChild(t);
     function button(text, value) {
