@@ -5,9 +5,23 @@ import Yoga, { Align, Direction, Edge, FlexDirection, Justify, MeasureMode, Posi
 import type { Node as YogaNode } from "yoga-layout";
 import { DENSITY, dp, flag, parseSize } from "../views/layout";
 import { layoutText, lineHeight, type TextLayout } from "../views/font";
-import type { RowWidget } from "./native-list";
 
-// made at first use: the page layout imports the lists, so its constants are not ready while this file loads
+/** One widget of a laid-out row, in template order. */
+export interface RowWidget {
+  /** Model id of the template widget this one is made from. */
+  templateId: number;
+  model: string;
+  kind: string;
+  tag?: string;
+  /** Text of a label, button or field; picture path of an image. */
+  value?: string;
+  shown: boolean;
+  /** The template's content record, shared by every row until a rule or override changes a key: read only. */
+  props: Record<string, any>;
+  depth: number;
+}
+
+// made at first use, when a row is first measured
 let config: ReturnType<typeof Yoga.Config.create> | undefined;
 function yogaConfig() {
   if (!config) {
@@ -25,13 +39,17 @@ export function fixedRowHeight(props: Record<string, unknown>): number | undefin
   return s && s.kind === "dp" && s.v > 0 ? s.v : undefined;
 }
 
-function setSize(y: YogaNode, axis: "width" | "height", v: unknown): void {
+/** Sets one size; a fill across the parent stretches to it, less the widget's margins. */
+function setSize(y: YogaNode, axis: "width" | "height", v: unknown, across: boolean): void {
   const s = parseSize(v);
   const set = (x: number | "auto" | `${number}%`) => (axis === "width" ? y.setWidth(x) : y.setHeight(x));
   if (!s || s.kind === "wrap") set("auto");
   else if (s.kind === "dp") set(s.v);
   else if (s.kind === "pct") set(`${s.v}%`);
-  else set("100%");
+  else if (across) {
+    set("auto");
+    y.setAlignSelf(Align.Stretch);
+  } else set("100%");
 }
 
 // every prop styled() reads: a row's height is worked out from these, its widgets' models,
@@ -55,11 +73,12 @@ function linesIn(t: ReturnType<typeof textOf>, width: number | undefined, rowHei
   return layoutText(t.text, t.size, width, t.single, t.bold, most);
 }
 
-function styled(w: RowWidget, rowHeight?: number): YogaNode {
+function styled(w: RowWidget, parentRow: boolean, rowHeight?: number): YogaNode {
   const p = w.props;
   const y = Yoga.Node.create(yogaConfig());
-  setSize(y, "width", p["width"]);
-  setSize(y, "height", p["height"]);
+  const layered = p["position"] === "relative";
+  setSize(y, "width", p["width"], !parentRow && !layered);
+  setSize(y, "height", p["height"], parentRow && !layered);
   for (const [edge, key] of [[Edge.Left, "Left"], [Edge.Right, "Right"], [Edge.Top, "Top"], [Edge.Bottom, "Bottom"]] as const) {
     y.setMargin(edge, dp(p["margin" + key]));
     y.setPadding(edge, dp(p["padding" + key]));
@@ -168,7 +187,7 @@ function layOutRow(widgets: RowWidget[], width: number, height?: number, texts?:
       stack.push({ depth: w.depth, y: null });
       continue;
     }
-    const y = styled(w, height);
+    const y = styled(w, parent.y.getFlexDirection() === FlexDirection.Row, height);
     parent.y.insertChild(y, parent.y.getChildCount());
     if (texts && TEXT_MODELS.has(w.model)) shownTexts.push([i, y]);
     // a text widget is measured, so nothing is laid out inside it

@@ -37,7 +37,12 @@
     inp.value = n.text == null ? "" : n.text;
     if (n.placeholder) inp.placeholder = n.placeholder;
     inp.dataset.id = String(n.id);
-    inp.addEventListener("focus", function () { focusedInput = inp; });
+    // a masked value comes as dots only: typing starts it afresh rather than sending dots
+    var masked = n.password && inp.value !== "";
+    inp.addEventListener("focus", function () {
+      focusedInput = inp;
+      if (masked) { masked = false; inp.value = ""; send({ type: "input", id: n.id, value: "" }); }
+    });
     inp.addEventListener("input", function () { send({ type: "input", id: n.id, value: inp.value }); });
     return inp;
   }
@@ -66,8 +71,11 @@
     el.className = "rw " + w.kind;
     if (w.tag !== undefined) el.dataset.tag = w.tag;
     var width = size(st.width), height = size(st.height);
-    if (width) el.style.width = width;
-    if (height) el.style.height = height;
+    // a fill across the parent stretches to it, less the widget's margins, as the container lays it out
+    var across = st.position !== "relative" && size(parentRow ? st.height : st.width) === "100%";
+    if (across) el.style.alignSelf = "stretch";
+    if (width && !(across && !parentRow)) el.style.width = width;
+    if (height && !(across && parentRow)) el.style.height = height;
     if (Number(st.weight) > 0) el.style.flex = String(Number(st.weight)) + " 1 0";
     if (st.position === "relative") { el.style.position = "absolute"; el.style.left = size(st.left) || "0"; el.style.top = size(st.top) || "0"; }
     ["marginLeft", "marginRight", "marginTop", "marginBottom", "paddingLeft", "paddingRight", "paddingTop", "paddingBottom"].forEach(function (k) {
@@ -109,7 +117,7 @@
       re.dataset.row = String(r.row);
       if (r.group !== undefined) re.dataset.group = String(r.group);
       re.style.top = px(r.top); re.style.height = px(r.height);
-      for (var j = 0; j < r.widgets.length; j++) re.appendChild(drawRowWidget(r.widgets[j], false));
+      for (var j = 0; j < r.widgets.length; j++) re.appendChild(drawRowWidget(r.widgets[j], true));
       el.appendChild(re);
     }
   }
@@ -149,6 +157,16 @@
     el.appendChild(box);
   }
 
+  // a web page in a frame of its own origin-less sandbox: it may run its scripts, but it
+  // cannot reach the screen, its socket or the app, nor navigate the screen away
+  function webFrame(src) {
+    var frame = document.createElement("iframe");
+    frame.setAttribute("sandbox", "allow-scripts");
+    frame.referrerPolicy = "no-referrer";
+    frame.src = src;
+    return frame;
+  }
+
   function draw(n) {
     var el = document.createElement("div");
     el.className = "n " + n.kind + (n.tappable ? " tappable" : "") + (n.circle ? " circle" : "") + (n.singleLine ? " single" : "") + (n.scroll ? " scroll-" + n.scroll : "");
@@ -172,6 +190,8 @@
       if (n.src) el.appendChild(picture(n.src));
     } else if (n.kind === "input" || n.kind === "textarea") {
       el.appendChild(drawInput(n));
+    } else if (n.kind === "web") {
+      if (n.url) el.appendChild(webFrame(n.url));
     } else if (n.kind === "switch") {
       el.classList.toggle("on", !!n.checked);
     }
@@ -181,7 +201,35 @@
     return el;
   }
 
+  // The share kit's sheet: its services by name (the first picked), the record's
+  // title, text and link, then 分享 (to the picked service) and 取消.
+  function shareSheet(p) {
+    var sheet = p.share || { services: [], title: "", text: "", link: "" };
+    var box = document.createElement("div"); box.className = "pending share-sheet"; box.dataset.key = p.key;
+    var head = document.createElement("div"); head.textContent = p.label; box.appendChild(head);
+    var picked = sheet.services.length ? sheet.services[0].type : null;
+    var services = document.createElement("div"); services.className = "share-services";
+    sheet.services.forEach(function (s, i) {
+      var label = document.createElement("label");
+      var radio = document.createElement("input"); radio.type = "radio"; radio.name = "share-service"; radio.value = s.type; radio.checked = i === 0;
+      radio.addEventListener("change", function () { if (radio.checked) picked = s.type; });
+      label.appendChild(radio); label.appendChild(document.createTextNode(s.name));
+      services.appendChild(label);
+    });
+    box.appendChild(services);
+    [["share-title", sheet.title], ["share-text", sheet.text], ["share-link", sheet.link]].forEach(function (f) {
+      var line = document.createElement("div"); line.className = f[0]; line.textContent = f[1]; box.appendChild(line);
+    });
+    [["分享", function () { return picked; }], ["取消", function () { return null; }]].forEach(function (b) {
+      var button = document.createElement("button"); button.type = "button"; button.textContent = b[0];
+      button.addEventListener("click", function () { send({ type: "answer", key: p.key, value: b[1]() }); });
+      box.appendChild(button);
+    });
+    return box;
+  }
+
   function pendingBox(p) {
+    if (p.kind === "share") return shareSheet(p);
     var box = document.createElement("div"); box.className = "pending"; box.dataset.key = p.key;
     var t = document.createElement("div"); t.textContent = p.label; box.appendChild(t);
     function button(text, value) {
