@@ -12,7 +12,7 @@ import { viewTree } from "../container/views/models";
 import { openDialogs } from "../container/views/screen";
 import { visibleRows, listState } from "../container/lists/index";
 import { relayout } from "../container/lists/native-list";
-import { serverConfig } from "../container/driver-net";
+import { serverConfig } from "../container/driver/net";
 import { IDLE_MS } from "../container/net/ajax";
 import { startSampleServer, type SampleServer } from "../sample-server/server";
 import { BenchCase, Step, WIDGET_JSON_FLOOR, median, widgetJsonFloor } from "./harness";

@@ -5,7 +5,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Driver } from "../container/driver";
-import { serverConfig } from "../container/driver-net";
+import { serverConfig } from "../container/driver/net";
 import { preferenceFile } from "../container/prefs/preferences";
 import { writePrivateJson } from "../container/private-file";
 import { viewTree } from "../container/views/models";

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Driver } from "../container/driver";
 import type { PageContext } from "../container/page-context";
-import { serverConfig, NetDriver } from "../container/driver-net";
+import { serverConfig, NetDriver } from "../container/driver/net";
 import { preferenceFile } from "../container/prefs/preferences";
 import { writePrivateJson } from "../container/private-file";
 import type { SampleServer } from "../sample-server/server";

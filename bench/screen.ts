@@ -13,7 +13,7 @@ import { WebSocket } from "ws";
 import "../container/features";
 import { Driver } from "../container/driver";
 import { Screen } from "../container/screen/server";
-import { serverConfig } from "../container/driver-net";
+import { serverConfig } from "../container/driver/net";
 import { listState } from "../container/lists/index";
 import { launchBrowser } from "../tools/browser";
 import type { SampleServer } from "../sample-server/server";

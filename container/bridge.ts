@@ -1,5 +1,5 @@
 // The synchronous tovBridge object installed in every page context.
-import type { PageContext } from "./page-context";
+import type { PageContext } from "./types";
 import { bridgeMethod, fail, operation, ResultEnvelope, staticMethod, CallHandler } from "./registry";
 
 export const BRIDGE_OPERATIONS = [

@@ -11,7 +11,14 @@ import { Clock, RealClock } from "./clock";
 import type { ModelNode } from "./models";
 import { containerHooksList } from "./registry";
 import { AppSettings, configPaths, readAppConfig, readAppSettings, readClientConfig } from "./config";
-import "./features";
+
+// named apart: inside the block, Container would be the name types.ts declares
+type ContainerClass = Container;
+declare module "./types" {
+  interface CoreClasses {
+    container: ContainerClass;
+  }
+}
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 export const PROJECT_ROOT = resolve(HERE, "..");
@@ -567,8 +574,23 @@ export class Container extends EventEmitter {
   }
 
   /** The system back key on the current page. */
+  /**
+   * The back key: the topmost open dialog or popup closes first, as a touch
+   * outside it would (neither of its buttons' handlers runs); only with none
+   * open does the page hear the key. A page with a back-key handler of its own
+   * hears it always: it decides what the key does to its dialogs.
+   */
   pressBack(): void {
-    this.current?.deliver("1onPressBackKeySystem", []);
+    const page = this.current;
+    if (!page) return;
+    const open = page.hasHandler("1onPressBackKey") ? [] : page.store.detached.filter((d) => d.model === "NativeDialog" && d.state["open"] === true);
+    const top = open[open.length - 1];
+    if (top) {
+      top.state["open"] = false;
+      this.emit("changed");
+      return;
+    }
+    page.deliver("1onPressBackKeySystem", []);
   }
 
   includeFile(page: PageContext, route: string): void {

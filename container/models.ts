@@ -1,6 +1,14 @@
 // The native model store of one page: a node per model id, built from widget JSON.
-import type { PageContext } from "./page-context";
+import type { PageContext } from "./types";
 import { modelFactory, NativeModel, UNHANDLED } from "./registry";
+
+// named apart: inside the block, ModelNode would be the name types.ts declares
+type ModelNodeClass = ModelNode;
+declare module "./types" {
+  interface CoreClasses {
+    node: ModelNodeClass;
+  }
+}
 
 export interface ConstructionInfo {
   type?: string;

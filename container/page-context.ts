@@ -1,9 +1,17 @@
 // One page: a vm context holding the framework, the page script and its bridge.
 import vm from "node:vm";
-import type { Container } from "./container";
+import type { Container } from "./types";
 import { ModelStore } from "./models";
 import type { TimerHandle } from "./clock";
 import { makeBridge } from "./bridge";
+
+// named apart: inside the block, PageContext would be the name types.ts declares
+type PageContextClass = PageContext;
+declare module "./types" {
+  interface CoreClasses {
+    page: PageContextClass;
+  }
+}
 
 let nextPageKey = 1;
 

@@ -4,9 +4,11 @@
 //   TESSALY_SAMPLE_SECURE_PORT   (8443)
 //   TESSALY_SAMPLE_PASSWORD      password of every seed user (the seed holds hashes only)
 //   TESSALY_SAMPLE_ADVERTS       internal adverts in place of the seed's (advert-setting.ts)
+//   login and key limits: limit-settings.ts
 import { readFileSync } from "node:fs";
 import { startSampleServer, type SampleServerOptions } from "./server";
 import { advertsFromEnv } from "./advert-setting";
+import { longRunningOptions } from "./limit-settings";
 
 function portFrom(name: string, fallback: number): number {
   const text = process.env[name];
@@ -18,6 +20,7 @@ function portFrom(name: string, fallback: number): number {
 
 async function main(): Promise<void> {
   const opts: SampleServerOptions = {
+    ...longRunningOptions(),
     port: portFrom("TESSALY_SAMPLE_PORT", 8080),
     onRequest: (r) => console.log(`${new Date(r.time).toISOString()} ${r.method} ${r.action ?? r.path} (${r.params.length} params, ${r.files.length} files)`),
   };

@@ -160,6 +160,15 @@ export function pictureArt(seed: Seed, name: string): Drawing {
     const mark = [...(text(row["allStarName"]) || text(row["fanGrpName"]))].slice(-2).join("") || "饭团";
     return { size: [120, 120], svg: fillTemplate(template("group"), { ...colours, mark }) };
   }
+  // a sender's picture: a person, in tones of their own
+  if (kind === "messages.address") {
+    return { size: [120, 120], svg: fillTemplate(template("portrait"), colours) };
+  }
+  // a shop item: a wrapped present with the item's name under it
+  if (kind === "shop_recommendations.imgUrl") {
+    const [line1, line2] = textLines(text(row["couponsName"]), 9, 2);
+    return { size: [120, 120], svg: fillTemplate(template("product"), { ...colours, line1: line1!, line2: line2! }) };
+  }
   const topic = found?.table === "topics" ? row : found && text(row["topicId"]) ? topicById(seed, text(row["topicId"])) : undefined;
   if (topic) {
     const [line1, line2] = textLines(text(topic["fanGrpItemTitle"]), 7, 2);

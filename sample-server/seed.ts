@@ -49,7 +49,8 @@ export type SeedTopic = {
   floorCnt: number;
   topicImgno1: string;
   dataCreattime: string;
-  actorname: string;
+  /** The author's user id. */
+  creatorUserid: string;
   /** "1": listed among the essence topics. */
   essence: string;
 };

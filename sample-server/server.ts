@@ -7,13 +7,16 @@ import { createHash } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import busboy from "busboy";
 import { builtInActions, toDef } from "./actions/index";
-import { FormParams, NOT_LOGGED_IN, type ActionContext, type ActionDef, type ActionHandler, type FilePart, type Reply } from "./actions/types";
+import { fail, FormParams, NOT_LOGGED_IN, type ActionContext, type ActionDef, type ActionHandler, type FilePart, type Reply } from "./actions/types";
 import { OverrideTable, checkScript, hasBody, type OverrideOptions, type ScriptedReply } from "./overrides";
 import { hashPassword } from "./password";
+import { OLD_PASSWORD_KEY } from "./actions/fanAction.settings";
+import { refusedField } from "./actions/text-rules";
 import { loadSeed, type Seed, type SeedAdvert } from "./seed";
 import { drawPicture, seedPictures, uploadPath } from "./pictures";
 import { seedVideos, videoPath } from "./videos";
 import { floorPicture } from "./actions/floor-pictures";
+import { checkPictures, UPLOAD_HEADERS } from "./uploads";
 import { all, one, openStore, run, Sessions, userOf, type Db } from "./db/store";
 
 export type { ScriptedReply, OverrideOptions } from "./overrides";
@@ -22,6 +25,12 @@ const HOST = "127.0.0.1";
 const ACTION_PATH = /^(\/[^/]+)?\/mobile\/([A-Za-z][A-Za-z0-9_]*)!([A-Za-z][A-Za-z0-9_]*)\.action$/;
 const JSON_TYPE = "application/json;charset=UTF-8";
 const DEFAULT_WAIT_MS = 5000;
+export const DEFAULT_LIMITS = { loginFailures: 5, loginWindowMs: 15 * 60 * 1000, keyIdleMs: 30 * 24 * 60 * 60 * 1000 };
+/** Fields a request record never keeps the value of. */
+const SECRET_FIELDS = new Set(["password", "fansInfo.password", OLD_PASSWORD_KEY, "loginkey", "fansInfo.validationNum"]);
+export const HIDDEN = "(hidden)";
+/** What a store constraint refused is the action's refusal, never a server error. */
+const REFUSED = "操作失败，请稍后重试";
 
 export interface SampleServerOptions {
   /** HTTP port; 0 (the default) picks a free one. */
@@ -44,6 +53,24 @@ export interface SampleServerOptions {
   adverts?: SeedAdvert[];
   /** Called for each request once it is recorded. */
   onRequest?: (request: RecordedRequest) => void;
+  /**
+   * Keep every request in `requests` (the default, for tests); a long-running
+   * server turns it off so that nothing piles up. Secrets are never kept either way.
+   */
+  recordRequests?: boolean;
+  /**
+   * The host name of the server's own addresses (default 127.0.0.1): picture
+   * addresses are made on it, and requests are answered for it, "localhost"
+   * and the loopback addresses only, whatever Host a client sends.
+   */
+  hostName?: string;
+  /** Failed logins per number (and per device) within the window before further ones are refused. */
+  loginFailures?: number;
+  loginWindowMs?: number;
+  /** A login key unused for this long names nobody any more. */
+  keyIdleMs?: number;
+  /** The time now in ms (tests may drive it by hand). */
+  clock?: () => number;
   /** Where the texts the server "sends" by SMS go; the console when left out. */
   onSms?: (number: string, text: string) => void;
 }
@@ -73,6 +100,7 @@ export interface RecordedRequest {
 }
 
 export interface HeldReply {
+  /** The request as it came, secrets included (the kept record hides them). */
   readonly request: RecordedRequest;
   readonly action: string;
   /** Answer now: with the given script, else as the held override says (or the normal reply). */
@@ -85,7 +113,7 @@ export interface SampleServer {
   readonly url: string;
   readonly securePort: number | undefined;
   readonly secureUrl: string | undefined;
-  /** Every request so far, in arrival order. */
+  /** Every request so far, in arrival order (none when recordRequests is off); passwords, keys and codes read "(hidden)". */
   readonly requests: readonly RecordedRequest[];
   /** The seed the store was filled from (the store's rows may have moved on since: read `db`). */
   readonly seed: Seed;
@@ -301,15 +329,41 @@ class Double implements SampleServer {
   }
 
   get url(): string {
-    return `http://${HOST}:${this.port}/${this.appName}`;
+    return `http://${this.hostName}:${this.port}/${this.appName}`;
   }
 
   get secureUrl(): string | undefined {
-    return this.securePort === undefined ? undefined : `https://${HOST}:${this.securePort}/${this.appName}`;
+    return this.securePort === undefined ? undefined : `https://${this.hostName}:${this.securePort}/${this.appName}`;
   }
 
   get requests(): readonly RecordedRequest[] {
     return this.recorded;
+  }
+
+  private get clock(): () => number {
+    return this.opts.clock ?? Date.now;
+  }
+
+  private get limits(): typeof DEFAULT_LIMITS {
+    return {
+      loginFailures: this.opts.loginFailures ?? DEFAULT_LIMITS.loginFailures,
+      loginWindowMs: this.opts.loginWindowMs ?? DEFAULT_LIMITS.loginWindowMs,
+      keyIdleMs: this.opts.keyIdleMs ?? DEFAULT_LIMITS.keyIdleMs,
+    };
+  }
+
+  private get hostName(): string {
+    return this.opts.hostName ?? HOST;
+  }
+
+  /** Whether a request's Host names this server (a missing one is an HTTP/1.0 client's). */
+  private ownHost(host: string | undefined, secure: boolean): boolean {
+    if (host === undefined) return true;
+    const port = secure ? this.securePort : this.port;
+    const m = /^(\[[0-9A-Fa-f:.]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(host);
+    if (!m) return false;
+    if (m[2] !== undefined ? Number(m[2]) !== port : port !== (secure ? 443 : 80)) return false;
+    return [this.hostName.toLowerCase(), "127.0.0.1", "localhost", "[::1]"].includes(m[1]!.toLowerCase());
   }
 
   private get appName(): string {
@@ -326,7 +380,7 @@ class Double implements SampleServer {
     this.actions = await builtInActions();
     for (const [name, h] of Object.entries(this.opts.actions ?? {})) this.actions.set(name, toDef(h));
     this.db = openStore(this.seed, this.opts.dbFile).db;
-    this.sessions = new Sessions(this.db);
+    this.sessions = new Sessions(this.db, this.limits.keyIdleMs, this.clock);
     this.serveAdverts(this.opts.adverts ?? this.seed.adverts);
     for (const [phone, password] of Object.entries(this.opts.userPasswords ?? {})) {
       const hash = await hashPassword(password);
@@ -450,9 +504,17 @@ class Double implements SampleServer {
     const ex = new Exchange(req, res);
     this.pending.add(ex);
     try {
+      if (!this.ownHost(req.headers.host, secure)) {
+        // another name for this server (a page of some other site, say) gets nothing
+        req.resume();
+        res.setHeader("Connection", "close");
+        return ex.send(421, errorPage(421), "text/html;charset=UTF-8");
+      }
       await this.serve(ex, secure, time);
     } catch (e) {
-      console.error("sample server:", e);
+      if (isConstraint(e)) return ex.send(200, envelope(fail(REFUSED)), JSON_TYPE);
+      // one line: a request never prints a stack
+      console.error(`sample server: ${req.method} ${new URL(req.url ?? "/", "http://host").pathname}: ${(e as Error)?.message ?? String(e)}`);
       ex.send(500, errorPage(500), "text/html;charset=UTF-8");
     } finally {
       this.pending.delete(ex);
@@ -483,8 +545,10 @@ class Double implements SampleServer {
       params: body.params,
       files: body.files.map(({ data: _data, ...f }) => f),
     };
-    this.recorded.push(record);
-    this.opts.onRequest?.(record);
+    // what is kept names secrets only by their field; a reply held for a test sees the request whole
+    const kept: RecordedRequest = { ...record, params: body.params.map(([k, v]) => [k, v !== "" && SECRET_FIELDS.has(k) ? HIDDEN : v]) };
+    if (this.opts.recordRequests !== false) this.recorded.push(kept);
+    this.opts.onRequest?.(kept);
     this.notify();
 
     if (bodyError) {
@@ -493,6 +557,7 @@ class Double implements SampleServer {
     }
     const upload = uploadPath(path);
     if (upload !== undefined) {
+      for (const [name, value] of Object.entries(UPLOAD_HEADERS)) ex.res.setHeader(name, value);
       if (req.method !== "GET") {
         ex.res.setHeader("Allow", "GET");
         return ex.send(405, errorPage(405), "text/html;charset=UTF-8");
@@ -582,11 +647,13 @@ class Double implements SampleServer {
   }
 
   private async runAction(def: ActionDef, body: Body, secure: boolean, req: http.IncomingMessage, contextPath: string): Promise<Reply> {
+    await checkPictures(body.files);
     const params = new FormParams(body.params);
+    if (refusedField(params) !== undefined) return fail("输入的内容过长或含有不能用的字符");
     const session = this.sessions.lookup(params.get("loginkey")) ?? null;
     const user = userOf(this.db, session ?? undefined);
     if (def.needsUser && !user) return { success: false, errorMsg: NOT_LOGGED_IN };
-    const origin = this.origin(req, secure);
+    const origin = `${secure ? "https" : "http"}://${this.hostName}:${secure ? this.securePort : this.port}`;
     const base = contextPath || `/${this.appName}`;
     const db = this.db;
     const ctx: ActionContext = {
@@ -600,19 +667,18 @@ class Double implements SampleServer {
       sessions: this.sessions,
       secure,
       assetUrl: (p) => (p.startsWith("/") && !p.startsWith("//") ? `${origin}${base}${p}` : p),
-      now: () => localTime(new Date()),
+      now: () => localTime(new Date(this.clock())),
+      clock: this.clock,
+      limits: this.limits,
       sendSms: (number, text) => (this.opts.onSms ?? ((n: string, t: string) => console.log(`sample server: SMS to ${n}: ${t}`)))(number, text),
     };
     return def.handle(params, body.files, ctx);
   }
 
-  // Picture addresses follow the host the client used; a malformed Host falls back to ours.
-  private origin(req: http.IncomingMessage, secure: boolean): string {
-    const host = req.headers.host;
-    const port = secure ? this.securePort : this.port;
-    const authority = host && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `${HOST}:${port}`;
-    return `${secure ? "https" : "http"}://${authority}`;
-  }
+}
+
+function isConstraint(e: unknown): boolean {
+  return typeof (e as { code?: unknown })?.code === "string" && (e as { code: string }).code.startsWith("SQLITE_CONSTRAINT");
 }
 
 function localTime(d: Date): string {

@@ -4,10 +4,11 @@
 // pages and screenshots draw the same text on any machine, with or without system fonts.
 import { accessSync, constants, createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { delimiter, dirname, join, resolve } from "node:path";
+import { delimiter, dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { brotliDecompressSync, createBrotliDecompress } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
+import { UnpackSync, type ReadEntry } from "tar";
 import { FONT_FILES } from "../container/views/font";
 
 const require = createRequire(import.meta.url);
@@ -177,38 +178,35 @@ async function unpack(pkgDir: string, root: string, target: string): Promise<str
   return target;
 }
 
-/** Extracts the regular files of a plain tar archive, refusing names that leave `into`. */
+/** Extracts the folders and regular files of a tar archive, refusing names that leave `into`. */
 export function untar(archive: Buffer, into: string): string[] {
   const base = resolve(into);
   const written: string[] = [];
-  let at = 0;
-  let longName: string | null = null;
-  while (at + 512 <= archive.length) {
-    const header = archive.subarray(at, at + 512);
-    if (header.every((b) => b === 0)) break;
-    const field = (from: number, len: number) => header.subarray(from, from + len).toString("latin1").replace(/\0.*$/s, "");
-    const size = parseInt(field(124, 12).trim() || "0", 8);
-    const type = field(156, 1) || "0";
-    const prefix = field(345, 155);
-    const data = archive.subarray(at + 512, at + 512 + size);
-    at += 512 + Math.ceil(size / 512) * 512;
-    if (!Number.isFinite(size) || data.length < size) throw new Error("tar archive is cut short");
-    if (type === "L") {
-      longName = data.toString("utf8").replace(/\0.*$/s, "");
-      continue;
-    }
-    const name = longName ?? (prefix ? `${prefix}/${field(0, 100)}` : field(0, 100));
-    longName = null;
-    if (type !== "0" && type !== "5") continue;
+  const refused: string[] = [];
+  const failures: string[] = [];
+  const leaves = (name: string) => {
     const out = resolve(base, name);
-    if (out !== base && !out.startsWith(base + "/")) throw new Error(`tar entry ${name} leaves its folder`);
-    if (type === "5") {
-      mkdirSync(out, { recursive: true });
-      continue;
-    }
-    mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(out, data, { mode: parseInt(field(100, 8).trim() || "644", 8) & 0o755 });
-    written.push(out);
-  }
+    // the library would strip a leading "/" and write inside; such a name is refused all the same
+    return isAbsolute(name) || (out !== base && !out.startsWith(base + sep));
+  };
+  const unpack = new UnpackSync({
+    cwd: base,
+    strict: true,
+    filter: (_path, entry) => {
+      const e = entry as ReadEntry;
+      if (leaves(e.path)) {
+        refused.push(e.path);
+        return false;
+      }
+      if (e.type !== "File" && e.type !== "OldFile" && e.type !== "Directory") return false;
+      if (e.type !== "Directory") written.push(resolve(base, e.path));
+      return true;
+    },
+  });
+  unpack.on("error", (e: Error) => failures.push(e.message));
+  unpack.end(archive);
+  if (refused.length) throw new Error(`tar entry ${refused[0]} leaves its folder`);
+  if (failures.some((m) => /truncated/i.test(m))) throw new Error("tar archive is cut short");
+  if (failures.length) throw new Error(`tar archive cannot be read: ${failures[0]}`);
   return written;
 }

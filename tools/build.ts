@@ -1,9 +1,9 @@
-// Build: the framework bundle, then the pages and the container template.
+// Build helpers: the framework bundle and the start bundle (tools/main.ts runs the build).
 import { build, type Plugin } from "esbuild";
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { AREA_FILE } from "../sample-server/actions/index";
+import { AREA_FILE } from "./area-file";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const BUILD = join(ROOT, "build");
@@ -85,7 +85,8 @@ function lazyBrotli(): Plugin {
   };
 }
 
-const NODE_EXTERNAL = ["better-sqlite3", "@resvg/resvg-js", "playwright-core", "@sparticuz/chromium", "esbuild", "tsx", "typescript"];
+// harfbuzzjs finds its wasm file beside its own script
+const NODE_EXTERNAL = ["harfbuzzjs", "better-sqlite3", "sharp", "@resvg/resvg-js", "playwright-core", "@sparticuz/chromium", "esbuild", "tsx", "typescript"];
 
 /** Bundles a node entry (container side) into one ES module; packages stay in node_modules. */
 export async function bundleNodeEntry(entry: string, outfile: string): Promise<void> {
@@ -111,18 +112,4 @@ export async function bundleNodeEntry(entry: string, outfile: string): Promise<v
 
 export async function buildFramework(): Promise<void> {
   await bundleClassicScript(join(ROOT, "js", "index.ts"), FRAMEWORK_OUT);
-}
-
-async function main(): Promise<void> {
-  await buildFramework();
-  await bundleNodeEntry(join(ROOT, "container", "main.ts"), START_OUT);
-  const steps = await import("./build-steps");
-  for (const step of steps.STEPS) await step();
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().catch((e) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
-  });
 }

@@ -96,7 +96,11 @@ registerBridge(BASE, {
 const socialType = (v: any): string | undefined => (typeof v?.type === "string" && SOCIAL.has(v.type) ? v.type : undefined);
 
 registerBridge("shareBridge", {
-  share: simulated("shareBridge"),
+  share: (m, v, page) => {
+    dev(page).showShare(page, v);
+    page.container.emit("changed");
+    return simulated("shareBridge")(m, v, page);
+  },
   authLogin: (m, v, page) => {
     if (!socialType(v)) return fail("unknown social service");
     return answeredLater("shareBridge", "authLogin")(m, v, page);

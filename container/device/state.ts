@@ -29,6 +29,22 @@ export interface SocialAccount {
   userGender: string;
 }
 
+/** The social services of the share and login kit, by type, with the names it shows. */
+export const SOCIAL_NAMES: Record<string, string> = { SinaWeibo: "新浪微博", QQ: "QQ", Wechat: "微信" };
+
+/** A share record as the kit shows it: the texts of the page's record. */
+export interface ShareSheet {
+  route: string;
+  title: string;
+  text: string;
+  link: string;
+}
+
+/** A share the user made: the sheet's texts and the service picked. */
+export interface ShareMade extends ShareSheet {
+  service: string;
+}
+
 export class DeviceState {
   readonly identity: DeviceIdentity;
   clipboard = "";
@@ -43,6 +59,10 @@ export class DeviceState {
   readonly pending = new Map<string, PageContext[]>();
   /** Social kit: the authorised accounts by service type. */
   readonly authorised = new Map<string, SocialAccount>();
+  /** The share sheet the kit shows (the latest record handed to it), until the user shares or cancels. */
+  shareSheet: ShareSheet | null = null;
+  /** Shares made through the kit, oldest first (the latest 100). */
+  readonly shares: ShareMade[] = [];
 
   constructor(c: Container) {
     const file = join(dataDir(c, "device"), "identity.json");
@@ -57,6 +77,26 @@ export class DeviceState {
 
   record(page: PageContext, bridge: string, method: string, value: unknown): void {
     this.actions.push({ bridge, method, value, route: page.route });
+  }
+
+  /** The kit shows the record; one sheet at a time, a newer record takes its place. */
+  showShare(page: PageContext, record: unknown): void {
+    const r = record !== null && typeof record === "object" ? (record as Record<string, unknown>) : {};
+    const text = (v: unknown) => (typeof v === "string" ? v : v === undefined || v === null ? "" : typeof v === "object" ? "" : String(v));
+    this.shareSheet = { route: page.route, title: text(r["title"]), text: text(r["content"]), link: text(r["url"]) };
+  }
+
+  /** The user picks a service of the sheet (true when it is one) or, with null, cancels it. */
+  endShare(service: string | null): boolean {
+    const sheet = this.shareSheet;
+    if (!sheet) return false;
+    if (service !== null && !Object.hasOwn(SOCIAL_NAMES, service)) return false;
+    this.shareSheet = null;
+    if (service !== null) {
+      this.shares.push({ ...sheet, service });
+      if (this.shares.length > 100) this.shares.shift();
+    }
+    return true;
   }
 
   wait(key: string, page: PageContext): void {

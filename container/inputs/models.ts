@@ -6,6 +6,7 @@ import type { ModelNode } from "../models";
 import type { Container } from "../container";
 import { tinyPng } from "./png";
 import { storageDir } from "../device-dir";
+import { handOut } from "../device/handed-out";
 
 /** A flag as the widgets write it: true or the text "true". */
 export function flagSet(v: unknown): boolean {
@@ -201,6 +202,7 @@ registerModel("NativeCamera", (_node, page) => ({
         mkdirSync(dirname(where), { recursive: true, mode: 0o700 });
         writeFileSync(where, tinyPng(8, shots), { mode: 0o600 });
         node.state["lastPicture"] = where;
+        handOut(page.container, where);
         if (node.listens("takePicture")) page.deliver(node.id + "takePicture", [where]);
         return "";
       }

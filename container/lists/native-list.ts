@@ -3,26 +3,13 @@
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { modelFactory, ok, registerModel, UNHANDLED } from "../registry";
-import type { ViewTree } from "../views/layout";
-import { contentRowHeight, fixedRowHeight } from "./row-height";
+import { setListPartOffset, type ViewTree } from "../views/layout";
+import { contentRowHeight, fixedRowHeight, type RowWidget } from "./row-height";
 
 /** Screen size in density-independent units (the size the screen view shows). */
 export const SCREEN_DP = { width: 360, height: 640 };
 
-/** One widget of a laid-out row, in template order. */
-export interface RowWidget {
-  /** Model id of the template widget this one is made from. */
-  templateId: number;
-  model: string;
-  kind: string;
-  tag?: string;
-  /** Text of a label, button or field; picture path of an image. */
-  value?: string;
-  shown: boolean;
-  /** The template's content record, shared by every row until a rule or override changes a key: read only. */
-  props: Record<string, any>;
-  depth: number;
-}
+export type { RowWidget };
 
 export interface Row {
   /** Index as the page addresses the row (within its group for an expandable list). */
@@ -618,5 +605,6 @@ function listModel(node: ModelNode) {
   };
 }
 
+setListPartOffset(listPartOffset);
 registerModel("NativeListView", (node) => listModel(node));
 registerModel("NativeExpandListView", (node) => listModel(node));

@@ -4,10 +4,24 @@
 import Yoga, { Align, Direction, Edge, FlexDirection, Justify, MeasureMode, PositionType } from "yoga-layout";
 import type { Node as YogaNode } from "yoga-layout";
 import { DENSITY, dp, flag, parseSize } from "../views/layout";
-import { layoutText } from "../views/font";
-import type { RowWidget } from "./native-list";
+import { layoutText, lineHeight, type TextLayout } from "../views/font";
 
-// made at first use: the page layout imports the lists, so its constants are not ready while this file loads
+/** One widget of a laid-out row, in template order. */
+export interface RowWidget {
+  /** Model id of the template widget this one is made from. */
+  templateId: number;
+  model: string;
+  kind: string;
+  tag?: string;
+  /** Text of a label, button or field; picture path of an image. */
+  value?: string;
+  shown: boolean;
+  /** The template's content record, shared by every row until a rule or override changes a key: read only. */
+  props: Record<string, any>;
+  depth: number;
+}
+
+// made at first use, when a row is first measured
 let config: ReturnType<typeof Yoga.Config.create> | undefined;
 function yogaConfig() {
   if (!config) {
@@ -25,13 +39,17 @@ export function fixedRowHeight(props: Record<string, unknown>): number | undefin
   return s && s.kind === "dp" && s.v > 0 ? s.v : undefined;
 }
 
-function setSize(y: YogaNode, axis: "width" | "height", v: unknown): void {
+/** Sets one size; a fill across the parent stretches to it, less the widget's margins. */
+function setSize(y: YogaNode, axis: "width" | "height", v: unknown, across: boolean): void {
   const s = parseSize(v);
   const set = (x: number | "auto" | `${number}%`) => (axis === "width" ? y.setWidth(x) : y.setHeight(x));
   if (!s || s.kind === "wrap") set("auto");
   else if (s.kind === "dp") set(s.v);
   else if (s.kind === "pct") set(`${s.v}%`);
-  else set("100%");
+  else if (across) {
+    set("auto");
+    y.setAlignSelf(Align.Stretch);
+  } else set("100%");
 }
 
 // every prop styled() reads: a row's height is worked out from these, its widgets' models,
@@ -42,11 +60,25 @@ const LAYOUT_KEYS = new Set([
   "position", "left", "top", "layout", "hAlign", "vAlign", "fontSize", "singleLine", "fontBold",
 ]);
 
-function styled(w: RowWidget): YogaNode {
+/** A row widget's text as the layout sets it: its size, flags and text. */
+function textOf(w: RowWidget): { text: string; size: number; single: boolean; bold: boolean } {
+  const p = w.props;
+  const font = parseSize(p["fontSize"]);
+  return { text: w.value ?? "", size: font && font.kind === "dp" && font.v > 0 ? font.v : 16, single: flag(p["singleLine"]), bold: flag(p["fontBold"]) };
+}
+
+/** Lines of a text in a row no taller than `rowHeight`: those below the row are never shown, so never laid out. */
+function linesIn(t: ReturnType<typeof textOf>, width: number | undefined, rowHeight: number | undefined): TextLayout {
+  const most = rowHeight === undefined ? undefined : Math.max(1, Math.ceil(rowHeight / lineHeight(t.size)));
+  return layoutText(t.text, t.size, width, t.single, t.bold, most);
+}
+
+function styled(w: RowWidget, parentRow: boolean, rowHeight?: number): YogaNode {
   const p = w.props;
   const y = Yoga.Node.create(yogaConfig());
-  setSize(y, "width", p["width"]);
-  setSize(y, "height", p["height"]);
+  const layered = p["position"] === "relative";
+  setSize(y, "width", p["width"], !parentRow && !layered);
+  setSize(y, "height", p["height"], parentRow && !layered);
   for (const [edge, key] of [[Edge.Left, "Left"], [Edge.Right, "Right"], [Edge.Top, "Top"], [Edge.Bottom, "Bottom"]] as const) {
     y.setMargin(edge, dp(p["margin" + key]));
     y.setPadding(edge, dp(p["padding" + key]));
@@ -72,13 +104,9 @@ function styled(w: RowWidget): YogaNode {
   y.setJustifyContent(row ? h : v);
   y.setAlignItems(asAlign(row ? v : h));
   if (TEXT_MODELS.has(w.model)) {
-    const font = parseSize(p["fontSize"]);
-    const size = font && font.kind === "dp" && font.v > 0 ? font.v : 16;
-    const text = w.value ?? "";
-    const single = flag(p["singleLine"]);
-    const bold = flag(p["fontBold"]);
+    const t = textOf(w);
     y.setMeasureFunc((width, mode) => {
-      const r = layoutText(text, size, mode === MeasureMode.Undefined || !Number.isFinite(width) ? undefined : width, single, bold);
+      const r = linesIn(t, mode === MeasureMode.Undefined || !Number.isFinite(width) ? undefined : width, rowHeight);
       return { width: mode === MeasureMode.Exactly ? width : r.width, height: r.height };
     });
   }
@@ -118,14 +146,40 @@ export function contentRowHeight(widgets: RowWidget[], width: number): number {
   return h;
 }
 
-function layOutRow(widgets: RowWidget[], width: number): number {
+export interface RowText {
+  lines: string[];
+  lineHeight: number;
+}
+
+/**
+ * The lines each shown text widget of a row draws, by the widget's index: the row
+ * laid out at the list's width and its height, each text wrapped at its box.
+ */
+export function rowTextLines(widgets: RowWidget[], width: number, height: number): Array<RowText | undefined> {
+  const out: Array<RowText | undefined> = [];
+  layOutRow(widgets, width, height, (i, y) => {
+    const edge = (e: Edge) => y.getComputedPadding(e) + y.getComputedBorder(e);
+    const t = textOf(widgets[i]!);
+    const inner = { width: y.getComputedWidth() - edge(Edge.Left) - edge(Edge.Right), height: y.getComputedHeight() - edge(Edge.Top) - edge(Edge.Bottom) };
+    const lh = lineHeight(t.size);
+    // wrapped again at the box's own width (the layout's boxes are on the pixel grid)
+    const most = Math.max(1, Math.min(Math.floor(inner.height / lh + 0.01), Math.ceil(height / lh)));
+    out[i] = { lines: layoutText(t.text, t.size, inner.width + 0.01, t.single, t.bold, most).lines, lineHeight: lh };
+  });
+  return out;
+}
+
+function layOutRow(widgets: RowWidget[], width: number, height?: number, texts?: (index: number, y: YogaNode) => void): number {
   // the row box itself: a horizontal box the width of the list, as the screen draws it
   const root = Yoga.Node.create(yogaConfig());
   root.setWidth(width);
+  if (height !== undefined) root.setHeight(height);
+  const shownTexts: Array<[number, YogaNode]> = [];
   root.setFlexDirection(FlexDirection.Row);
   root.setAlignItems(Align.FlexStart);
   const stack: Array<{ depth: number; y: YogaNode | null }> = [{ depth: -1, y: root }];
-  for (const w of widgets) {
+  for (let i = 0; i < widgets.length; i++) {
+    const w = widgets[i]!;
     while (stack.length > 1 && stack[stack.length - 1]!.depth >= w.depth) stack.pop();
     const parent = stack[stack.length - 1]!;
     if (!w.shown || !parent.y) {
@@ -133,13 +187,15 @@ function layOutRow(widgets: RowWidget[], width: number): number {
       stack.push({ depth: w.depth, y: null });
       continue;
     }
-    const y = styled(w);
+    const y = styled(w, parent.y.getFlexDirection() === FlexDirection.Row, height);
     parent.y.insertChild(y, parent.y.getChildCount());
+    if (texts && TEXT_MODELS.has(w.model)) shownTexts.push([i, y]);
     // a text widget is measured, so nothing is laid out inside it
     stack.push({ depth: w.depth, y: TEXT_MODELS.has(w.model) ? null : y });
   }
   root.calculateLayout(width, undefined, Direction.LTR);
   const h = root.getComputedHeight();
+  for (const [i, y] of shownTexts) texts!(i, y);
   root.freeRecursive();
   return Number.isFinite(h) && h > 0 ? h : 0;
 }

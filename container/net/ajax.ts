@@ -5,13 +5,12 @@ import https from "node:https";
 import tls from "node:tls";
 import { randomBytes } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
-import { basename, extname, isAbsolute } from "node:path";
+import { basename, extname } from "node:path";
 import type { Container } from "../container";
 import type { PageContext } from "../page-context";
 import type { ModelNode } from "../models";
 import { registerModel, UNHANDLED } from "../registry";
-import { deviceDir, storageDir } from "../device-dir";
-import { resolveIn } from "../services/sandbox";
+import { deviceFile, inDataFolder, wasHandedOut } from "../device/handed-out";
 import { netSettings, serverAddress } from "./settings";
 
 export interface SentRequest {
@@ -145,15 +144,16 @@ const MIME: Record<string, string> = { ".jpg": "image/jpeg", ".jpeg": "image/jpe
 // Header parameter values: quotes and line breaks are percent-escaped as browsers do.
 const quoted = (s: string) => s.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
 
-/** A file part's local path, confined to the device folder. */
+/**
+ * A file part's local path: only a file a device service handed out (camera,
+ * album, crop, download, zipImage), never one of the app's data folders.
+ */
 function filePath(c: Container, path: unknown): { ok: true; path: string } | { ok: false; reason: string } {
-  const inStorage = resolveIn(storageDir(c), path);
-  if (inStorage.ok) return inStorage;
-  if (typeof path === "string" && isAbsolute(path)) {
-    const inDevice = resolveIn(deviceDir(c), path);
-    if (inDevice.ok) return inDevice;
-  }
-  return { ok: false, reason: `file part outside the device folder: ${String(path)}` };
+  const r = deviceFile(c, path);
+  if (!r.ok) return r;
+  if (inDataFolder(c, r.path)) return { ok: false, reason: `file part in the app's data folder: ${String(path)}` };
+  if (!wasHandedOut(c, r.path)) return { ok: false, reason: `file part not handed out by a device service: ${String(path)}` };
+  return r;
 }
 
 function multipart(c: Container, params: Record<string, unknown>, files: FilePart[]): { body: Buffer; type: string } | string {

@@ -8,8 +8,7 @@
 import vm from "node:vm";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Container } from "../container";
-import type { PageContext } from "../page-context";
+import type { Container, PageContext } from "../types";
 import { buildFileStamp } from "../build-stamp";
 
 /**

@@ -1,6 +1,7 @@
 // The screen's one text font, served from the same files the layout measures.
 import type http from "node:http";
 import { createReadStream, statSync } from "node:fs";
+import { pipeline } from "node:stream";
 import { FONT_FILES } from "../views/font";
 
 const FILES: Record<string, string> = {
@@ -19,6 +20,7 @@ export function serveFont(path: string, res: http.ServerResponse): boolean {
     // the files change only with the font package
     "cache-control": "max-age=86400",
   });
-  createReadStream(file).pipe(res);
+  // a client that goes away mid-download closes the file too
+  pipeline(createReadStream(file), res, () => {});
   return true;
 }

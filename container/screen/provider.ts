@@ -7,6 +7,7 @@ import type { PageContext } from "../page-context";
 import { listClickTags, listState, pagerState, visibleRows } from "../lists/index";
 import { shownPage } from "../lists/pager";
 import type { Row, RowWidget } from "../lists/native-list";
+import { rowTextLines, type RowText } from "../lists/row-height";
 import type { DateDialog } from "../inputs/models";
 import { registerSceneProvider, PendingEntry, RowWidgetNode, SceneRow } from "./scene";
 
@@ -32,11 +33,12 @@ function flag(v: unknown): boolean {
   return v === true || v === "true" || v === 1 || v === "1";
 }
 
-/** Row widgets come flat with their depth; the browser wants them nested. */
-function nest(widgets: RowWidget[]): RowWidgetNode[] {
+/** Row widgets come flat with their depth; the browser wants them nested. Texts carry the lines the container broke. */
+function nest(widgets: RowWidget[], texts: Array<RowText | undefined>): RowWidgetNode[] {
   const roots: RowWidgetNode[] = [];
   const stack: Array<{ depth: number; node: RowWidgetNode; hidden: boolean }> = [];
-  for (const w of widgets) {
+  for (let i = 0; i < widgets.length; i++) {
+    const w = widgets[i]!;
     while (stack.length > 0 && stack[stack.length - 1]!.depth >= w.depth) stack.pop();
     const parent = stack[stack.length - 1];
     const style: Record<string, string | number> = {};
@@ -51,6 +53,11 @@ function nest(widgets: RowWidget[]): RowWidgetNode[] {
       if (node.kind === "image") node.src = w.value;
       else if (node.kind !== "panel") node.text = w.value;
     }
+    const t = texts[i];
+    if (t && (node.kind === "label" || node.kind === "button")) {
+      node.lines = t.lines;
+      node.lineHeight = t.lineHeight;
+    }
     const hidden = !w.shown || (parent?.hidden ?? false);
     // a hidden widget still takes its place in the stack so its children stay hidden
     stack.push({ depth: w.depth, node, hidden });
@@ -61,8 +68,19 @@ function nest(widgets: RowWidget[]): RowWidgetNode[] {
   return roots;
 }
 
-function sceneRow(r: Row): SceneRow {
-  const out: SceneRow = { row: r.row, top: r.top, height: r.height, widgets: nest(r.widgets) };
+// a row's lines while its widgets, width and height stay the same
+const drawnRows = new WeakMap<RowWidget[], { width: number; height: number; texts: Array<RowText | undefined> }>();
+
+function rowTexts(r: Row, width: number): Array<RowText | undefined> {
+  const known = drawnRows.get(r.widgets);
+  if (known && known.width === width && known.height === r.height) return known.texts;
+  const texts = rowTextLines(r.widgets, width, r.height);
+  drawnRows.set(r.widgets, { width, height: r.height, texts });
+  return texts;
+}
+
+function sceneRow(r: Row, width: number): SceneRow {
+  const out: SceneRow = { row: r.row, top: r.top, height: r.height, widgets: nest(r.widgets, rowTexts(r, width)) };
   if (r.group !== undefined) out.group = r.group;
   return out;
 }
@@ -81,7 +99,7 @@ registerSceneProvider({
   decorate(n, out) {
     if (LISTS.has(n.model)) {
       const s = listState(n);
-      out.rows = visibleRows(n).map(sceneRow);
+      out.rows = visibleRows(n).map((r) => sceneRow(r, out.box.width));
       const y = Math.max(0, s.scrollY);
       if (y > 0) out.scrollOffset = { x: 0, y };
       out.clickTags = listClickTags(n);

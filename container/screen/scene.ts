@@ -2,6 +2,8 @@
 import type { Container } from "../container";
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
+import { claim } from "../registry";
+import { webUrl } from "../web-url";
 
 export interface Box {
   x: number;
@@ -17,6 +19,8 @@ export interface SceneNode {
   box: Box;
   text?: string;
   src?: string;
+  /** Web views: the address the frame shows (never a picture source: the screen does not fetch it). */
+  url?: string;
   placeholder?: string;
   password?: boolean;
   color?: string;
@@ -63,6 +67,9 @@ export interface RowWidgetNode {
   kind: string;
   tag?: string;
   text?: string;
+  /** Texts: the lines as the container broke them, and their height in dp. */
+  lines?: string[];
+  lineHeight?: number;
   src?: string;
   /** The layout keys the browser needs to place the widget inside its row. */
   style: Record<string, string | number>;
@@ -85,6 +92,8 @@ export interface PendingEntry {
   /** Date dialogs: the display format and the date the dialog starts on. */
   format?: string;
   initial?: string;
+  /** The share sheet: the kit's services (type and name) and the record's texts. */
+  share?: { services: Array<{ type: string; name: string }>; title: string; text: string; link: string };
 }
 
 export interface Scene {
@@ -172,6 +181,9 @@ function tappable(n: ModelNode): boolean {
   return ["onClick", "onItemClick", "onClickHold"].some((e) => n.listens(e) && n.page.hasHandler(n.id + e));
 }
 
+/** What a masked input shows for each character of its value. */
+export const MASK = "\u2022";
+
 export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 0, y: 0 }): SceneNode | null {
   const shown = first((p) => p.shown?.(n)) ?? shownByProps(n);
   if (!shown) return null;
@@ -182,8 +194,14 @@ export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 
   const text = p["value"];
   if (text !== undefined && text !== null && TEXT_KINDS.has(out.kind)) out.text = String(text);
   if (out.kind === "image" && p["src"]) out.src = String(p["src"]);
+  // a web view shows only an address the container accepted, whatever its props hold
+  if (out.kind === "web" && webUrl(p["url"])) out.url = String(p["url"]);
   if (p["emptyText"]) out.placeholder = String(p["emptyText"]);
-  if (p["inputType"] === "password") out.password = true;
+  if (p["inputType"] === "password") {
+    out.password = true;
+    // a masked value never leaves the container: the screen shows its length only
+    if (out.text !== undefined) out.text = MASK.repeat(out.text.length);
+  }
   if (p["color"]) out.color = String(p["color"]);
   if (p["bgColor"] ?? p["backgroundColor"]) out.background = String(p["bgColor"] ?? p["backgroundColor"]);
   if (p["bgImage"] ?? p["backgroundImage"]) out.backgroundImage = String(p["bgImage"] ?? p["backgroundImage"]);
@@ -241,6 +259,7 @@ export function buildScene(container: Container): Scene {
 export type Answerer = (container: Container, key: string, value: unknown) => void;
 const answerers = new Map<string, Answerer>();
 export function registerAnswerer(kind: string, fn: Answerer): void {
+  claim(`screen answerer ${kind}`, registerAnswerer);
   answerers.set(kind, fn);
 }
 export function answerer(kind: string): Answerer | undefined {

@@ -19,8 +19,10 @@ import { diffScenes, emptyPatch } from "./patch";
 import { PictureCache, sendPicture } from "./picture-cache";
 import "./provider";
 import "./social-login";
+import "./share-sheet";
 import { webUrl } from "../web-url";
 import { serveFont } from "./fonts";
+import { remoteGet, type AppServer } from "./remote-fetch";
 import { moveFinger } from "./gestures";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
@@ -568,10 +570,18 @@ export class Screen {
     sendPicture(req, res, this.pictures.put("device:" + full, buf, type, stamp), FOREIGN_PICTURE_HEADERS);
   }
 
+  /** The application server the app talks to: its pictures may be on loopback. */
+  private appServer(): AppServer {
+    const c = this.driver.container.clientConfig();
+    const ports = [c["appServerPort"], c["appServerSecurityPort"]].map(Number).filter((n) => Number.isInteger(n) && n > 0);
+    return { address: typeof c["appServerAddress"] === "string" ? c["appServerAddress"] : undefined, ports };
+  }
+
   /**
    * A remote picture the scene shows, fetched through the container: http(s)
-   * only, redirects on the same host only, at most 5 MB read, one time bound
-   * for the whole exchange, and served only when its bytes are a raster picture.
+   * only, from public addresses or the application server's own, redirects on
+   * the same host only, at most 5 MB read, one time bound for the whole
+   * exchange, and served only when its bytes are a raster picture.
    */
   private async remote(req: http.IncomingMessage, res: http.ServerResponse, target: string): Promise<void> {
     const start = webUrl(target);
@@ -586,7 +596,7 @@ export class Screen {
       let u = start;
       let r: Response;
       for (let hops = 0; ; hops++) {
-        r = await fetch(u, { signal: abort.signal, redirect: "manual" });
+        r = await remoteGet(u, abort.signal, this.appServer());
         if (r.status < 300 || r.status >= 400) break;
         await r.body?.cancel();
         const next = webUrl(new URL(r.headers.get("location") ?? "", u).href);

@@ -1,12 +1,11 @@
 // A social login waiting for the share and login kit: the person at the screen
 // authorises it or turns it down, as they would on the kit's own screen.
 import type { Container } from "../container";
-import { deviceState, DeviceState, SocialAccount } from "../device/state";
+import { deviceState, DeviceState, SocialAccount, SOCIAL_NAMES as NAMES } from "../device/state";
 import { registerAnswerer, registerSceneProvider } from "./scene";
 
 const KEY = "authLogin";
 const KIND = "socialLogin";
-const NAMES: Record<string, string> = { SinaWeibo: "新浪微博", QQ: "QQ", Wechat: "微信" };
 
 /** The service of the latest login asked for: the page's one handler belongs to it. */
 function askedType(d: DeviceState): string {

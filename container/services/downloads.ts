@@ -8,6 +8,7 @@ import { storageDir } from "../device-dir";
 import { fail, ok, onContainer, registerBridge, registerModel, ResultEnvelope, UNHANDLED } from "../registry";
 import type { PageContext } from "../page-context";
 import { resolveIn } from "./sandbox";
+import { handOut } from "../device/handed-out";
 import { webUrl } from "../web-url";
 
 export type TaskStatus = "waiting" | "downloading" | "paused" | "finished" | "failed";
@@ -189,6 +190,7 @@ export class Downloads {
         closeSync(fd);
         t.fd = undefined;
         t.status = "finished";
+        handOut(this.container, t.localPath);
         t.totalSize = t.size;
         t.progress = 100;
         this.changed(t);

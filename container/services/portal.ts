@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Container } from "../container";
 import { dataDir, storageDir } from "../device-dir";
 import type { ModelNode } from "../models";
-import { fail, modelFactory, NativeModelFactory, onContainer, registerModel, registerOperation, UNHANDLED } from "../registry";
+import { fail, NativeModelFactory, registerOperation, UNHANDLED, wrapModel } from "../registry";
 import type { PageContext } from "../page-context";
 import { resolveIn } from "./sandbox";
 
@@ -92,11 +92,8 @@ export function uninstall(page: PageContext, appId: unknown): string {
 }
 
 // The start-up object's own calls belong to its feature; install and uninstall are answered here.
-const WRAPPED = Symbol("portal");
-onContainer(() => {
-  const base = modelFactory("NativeInit") as (NativeModelFactory & { [WRAPPED]?: true }) | undefined;
-  if (base?.[WRAPPED]) return;
-  const wrapped: NativeModelFactory & { [WRAPPED]?: true } = (node: ModelNode, page: PageContext) => {
+wrapModel("NativeInit", (base) => {
+  const wrapped: NativeModelFactory = (node: ModelNode, page: PageContext) => {
     const inner = base ? base(node, page) : {};
     return {
       ...inner,
@@ -107,8 +104,7 @@ onContainer(() => {
       },
     };
   };
-  wrapped[WRAPPED] = true;
-  registerModel("NativeInit", wrapped);
+  return wrapped;
 });
 
 registerOperation("getAllApps", (page) => JSON.stringify(installedApps(page.container)));

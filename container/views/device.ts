@@ -1,11 +1,14 @@
 // Camera, album and cropping of the base capacity bridge. The container
 // answers with pictures it makes itself; a test or the person at the screen
 // says when (Driver.answer), as the user would by taking or picking a photo.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { extname, join } from "node:path";
 import { solidPng } from "../png";
 import type { Container } from "../container";
 import { deviceDir } from "../device-dir";
+import { handOut } from "../device/handed-out";
+import { pictureJobSync } from "../image-codec";
+import { resolveIn } from "../services/sandbox";
 import type { PageContext } from "../page-context";
 import { ok, onContainer, registerBridge } from "../registry";
 import { DENSITY } from "./layout";
@@ -57,10 +60,23 @@ export class DeviceCamera {
     return this.write(`camera-${this.shots}.png`, solidPng(64, 48, [230, 120, 60]));
   }
 
-  cropped(width: unknown, height: unknown): string {
+  /**
+   * The user's crop of the picture at `url` to width × height: the largest box of
+   * that shape in the middle of the picture, scaled to the size, in the picture's
+   * format. A path that is no device picture gets a plain picture of the size.
+   */
+  cropped(url: unknown, width: unknown, height: unknown, page?: PageContext): string {
     this.shots++;
-    const w = Number(width) > 0 ? Number(width) : 200;
-    const h = Number(height) > 0 ? Number(height) : 200;
+    const w = Math.min(4096, Math.floor(Number(width) > 0 ? Number(width) : 200));
+    const h = Math.min(4096, Math.floor(Number(height) > 0 ? Number(height) : 200));
+    const from = resolveIn(deviceDir(this.container), url);
+    if (from.ok && existsSync(from.path)) {
+      mkdirSync(this.folder, { recursive: true });
+      const to = join(this.folder, `crop-${this.shots}${extname(from.path).toLowerCase() || ".png"}`);
+      const done = pictureJobSync({ kind: "crop", from: from.path, to, width: w, height: h });
+      if (done.ok) return to;
+      this.container.log("crop", `cannot crop ${JSON.stringify(url)}: ${done.reason}`, "warn", page);
+    }
     return this.write(`crop-${this.shots}.png`, solidPng(w, h, [120, 200, 120]));
   }
 
@@ -91,6 +107,8 @@ export class DeviceCamera {
     this.waiting.splice(i, 1);
     this.pending.splice(i, 1);
     const sent = typeof path === "string" && path !== "" ? path : w.make();
+    // the picked file may go up with a request
+    handOut(this.container, sent);
     w.page.deliver(w.key, [sent]);
     return sent;
   }
@@ -130,7 +148,7 @@ registerBridge("baseCapacityBridge", {
   cropImage: (_m, value, page) => {
     const cam = deviceCamera(page.container);
     const v = value && typeof value === "object" ? value : {};
-    cam.ask(page, { key: backId(value, "cropImage"), kind: "crop", label: "裁剪", make: () => cam.cropped(v["width"], v["height"]) });
+    cam.ask(page, { key: backId(value, "cropImage"), kind: "crop", label: "裁剪", make: () => cam.cropped(v["url"], v["width"], v["height"], page) });
     return ok();
   },
   dp2px: (_m, value) => ok(Math.round(Number(value?.["dp"]) * DENSITY)),

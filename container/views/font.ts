@@ -1,15 +1,11 @@
-// Text measured from the font file the screen draws with, so the layout's line
-// breaks and widths are the ones the picture shows.
-import { createRequire } from "node:module";
-import * as fontkit from "fontkit";
+// Text laid out in lines by the container, measured as the screen's browser
+// shapes it, so the layout's line breaks and widths are the ones the picture shows:
+// the screen draws these lines as they are and never wraps text its own way.
+import { FONT_FILES } from "./font-files";
+import { runAdvance, scriptOf, shapingFace, type ShapingFace } from "./shaping";
+import { before, isHanging, lineBreaks, type Breaks } from "./line-break";
 
-const require = createRequire(import.meta.url);
-
-/** The screen's only text font, regular and bold, as files of the font package. */
-export const FONT_FILES = {
-  regular: require.resolve("@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf"),
-  bold: require.resolve("@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf"),
-};
+export { FONT_FILES };
 
 /** Line height in em: the layout and the screen both use it. */
 export const LINE_HEIGHT = 1.25;
@@ -18,42 +14,16 @@ export function lineHeight(fontSize: number): number {
   return Math.round(fontSize * LINE_HEIGHT);
 }
 
-interface Face {
-  font: fontkit.Font;
-  /** Advance in em by code point, filled as characters are met. */
-  advances: Map<number, number>;
-}
+/** No line is laid out wider than this (dp): a long text with no width to wrap in costs no more. */
+export const MAX_LINE_WIDTH = 8192;
 
-const faces: { regular?: Face; bold?: Face } = {};
-
-function face(bold: boolean): Face {
-  const key = bold ? "bold" : "regular";
-  let f = faces[key];
-  if (!f) {
-    // opening reads the whole file once (some 15 ms); every page after shares it
-    f = { font: fontkit.openSync(FONT_FILES[key]) as fontkit.Font, advances: new Map() };
-    faces[key] = f;
-  }
-  return f;
-}
-
-/** Advance of one character in em. */
-function advance(f: Face, cp: number): number {
-  let a = f.advances.get(cp);
-  if (a === undefined) {
-    // control characters take no room; a character the font lacks is drawn one em wide
-    a = cp < 0x20 ? 0 : f.font.hasGlyphForCodePoint(cp) ? f.font.glyphForCodePoint(cp).advanceWidth / f.font.unitsPerEm : 1;
-    f.advances.set(cp, a);
-  }
-  return a;
-}
+const ELLIPSIS = "…";
 
 /** Width in dp of a text on one line. */
 export function textWidth(text: string, fontSize: number, bold = false): number {
-  const f = face(bold);
-  let w = 0;
-  for (const ch of text) w += advance(f, ch.codePointAt(0)!);
-  return w * fontSize;
+  const f = shapingFace(bold);
+  const t = flat(text);
+  return (new Paragraph(f, t).width(0, t.length, Infinity) * fontSize) / f.upem;
 }
 
 export interface TextLayout {
@@ -63,66 +33,226 @@ export interface TextLayout {
   height: number;
 }
 
-// ideographs, kana, hangul and full-width forms may break before and after themselves
-function breaksAround(cp: number): boolean {
-  return (cp >= 0x2e80 && cp <= 0x9fff) || (cp >= 0xac00 && cp <= 0xd7af) || (cp >= 0xf900 && cp <= 0xfaff) || (cp >= 0xff00 && cp <= 0xffef) || cp >= 0x20000;
+// drawn as nothing by the screen: controls other than newline; a tab is a blank
+function flat(text: string): string {
+  if (!/[\x00-\x1f\x7f]/.test(text)) return text;
+  return text.replace(/\t/g, " ").replace(/[\x00-\x09\x0b-\x1f\x7f]/g, "");
 }
 
-// punctuation that never starts a line: it stays with the character before it
-function closing(cp: number): boolean {
-  return "，。、；：？！）》」』】〉,.;:?!)]}%".includes(String.fromCodePoint(cp));
+/** Runs are shaped at most this long (code units), cut between clusters. */
+const LONG_RUN = 64;
+
+/** How far ahead a run of common characters at a paragraph's start looks for its script. */
+const SCRIPT_LOOKAHEAD = 256;
+
+/** One paragraph's text with what its width needs: the font, and the script each run takes. */
+class Paragraph {
+  readonly breaks: Breaks;
+  private leading: string | undefined;
+  constructor(
+    readonly f: ShapingFace,
+    readonly text: string,
+  ) {
+    this.breaks = lineBreaks(text);
+  }
+
+  // common characters before any letter take the script of the first letter after them
+  private leadingScript(): string {
+    if (this.leading === undefined) {
+      this.leading = "Zyyy";
+      const end = Math.min(this.text.length, SCRIPT_LOOKAHEAD);
+      for (let i = 0; i < end; ) {
+        const cp = this.text.codePointAt(i)!;
+        const s = scriptOf(cp);
+        if (s !== null) {
+          this.leading = s;
+          break;
+        }
+        i += cp > 0xffff ? 2 : 1;
+      }
+    }
+    return this.leading;
+  }
+
+  /** The script in force just before `i`: the last letter's, as the browser runs scripts. */
+  scriptBefore(i: number): string {
+    for (let k = i, n = 0; k > 0 && n < SCRIPT_LOOKAHEAD; n++) {
+      const cp = before(this.text, k);
+      const s = scriptOf(cp);
+      if (s !== null) return s;
+      k -= cp > 0xffff ? 2 : 1;
+    }
+    return this.leadingScript();
+  }
+
+  /**
+   * Advance in font units of text[start, end), shaped in runs of one script;
+   * it stops counting once past `stopAbove`.
+   */
+  width(start: number, end: number, stopAbove: number): number {
+    let script = this.scriptBefore(start);
+    let w = 0;
+    let runStart = start;
+    for (let i = start; i < end; ) {
+      const cp = this.text.codePointAt(i)!;
+      const s = scriptOf(cp);
+      if (s !== null && s !== script) {
+        if (i > runStart) {
+          w += runAdvance(this.f, this.text.slice(runStart, i), script);
+          if (w > stopAbove) return w;
+          runStart = i;
+        }
+        script = s;
+      } else if (i - runStart >= LONG_RUN && this.breaks.isBoundary(i)) {
+        // a long run is shaped in pieces cut between clusters, so counting can stop early
+        w += runAdvance(this.f, this.text.slice(runStart, i), script);
+        if (w > stopAbove) return w;
+        runStart = i;
+      }
+      i += cp > 0xffff ? 2 : 1;
+    }
+    return w + runAdvance(this.f, this.text.slice(runStart, end), script);
+  }
+}
+
+/** Where the shown part of text[start, end) ends: hanging blanks dropped. */
+function shownEnd(text: string, start: number, end: number): number {
+  while (end > start && isHanging(text.charCodeAt(end - 1))) end--;
+  return end;
 }
 
 /**
  * Lays a text out in lines no wider than `maxWidth` (unbounded when absent):
- * breaks at newlines, after blanks and around CJK characters, and inside a
- * word only when the word alone is wider than the line. A single-line text
- * keeps one line, cut by its box.
+ * breaks at newlines and where the line-breaking rules allow, and inside a word
+ * only between grapheme clusters when the word alone is wider than the line.
+ * A single-line text keeps one line; cut at its box, it ends in "…". Only the
+ * first `maxLines` lines are laid out, so a long text costs what it shows.
  */
 export function layoutText(text: string, fontSize: number, maxWidth: number | undefined, singleLine: boolean, bold = false, maxLines?: number): TextLayout {
-  const f = face(bold);
-  const paras = singleLine ? [text.replace(/\n/g, " ")] : text.split("\n");
-  const limit = singleLine || maxWidth === undefined || !Number.isFinite(maxWidth) ? Infinity : maxWidth / fontSize;
+  // pages lay the same short texts out at the same widths again and again (every page open, every measure pass)
+  if (text.length > CACHED_TEXT) return layOut(text, fontSize, maxWidth, singleLine, bold, maxLines);
+  const key = `${fontSize}|${bold ? 1 : 0}${singleLine ? 1 : 0}|${maxWidth}|${maxLines}|${text}`;
+  let r = layouts.get(key);
+  if (!r) {
+    r = layOut(text, fontSize, maxWidth, singleLine, bold, maxLines);
+    Object.freeze(r.lines);
+    if (layouts.size >= CACHED_LAYOUTS) layouts.delete(layouts.keys().next().value!);
+    layouts.set(key, r);
+  }
+  return r;
+}
+
+/** Texts up to this long (code units) keep their layouts, the most recent first to stay. */
+const CACHED_TEXT = 200;
+const CACHED_LAYOUTS = 4096;
+const layouts = new Map<string, TextLayout>();
+
+function layOut(text: string, fontSize: number, maxWidth: number | undefined, singleLine: boolean, bold: boolean, maxLines: number | undefined): TextLayout {
+  const f = shapingFace(bold);
+  const bounded = maxWidth !== undefined && Number.isFinite(maxWidth);
+  const widthDp = Math.max(0, Math.min(bounded ? maxWidth : Infinity, MAX_LINE_WIDTH));
+  // in font units, with a hair of slack for widths given back rounded
+  const limit = (widthDp / fontSize) * f.upem + 1e-6;
+  const most = singleLine ? 1 : maxLines !== undefined && maxLines > 0 ? Math.floor(maxLines) : Infinity;
   const lines: string[] = [];
   let widest = 0;
-  for (const para of paras) {
-    const chars = [...para];
-    const cps = chars.map((c) => c.codePointAt(0)!);
-    const adv = cps.map((cp) => advance(f, cp));
-    const sum = (s: number, e: number) => {
-      let t = 0;
-      for (let k = s; k < e; k++) t += adv[k]!;
-      return t;
-    };
-    const push = (s: number, e: number) => {
-      while (e > s && cps[e - 1] === 0x20) e--;
-      lines.push(chars.slice(s, e).join(""));
-      widest = Math.max(widest, sum(s, e));
-    };
-    let start = 0;
-    let w = 0;
-    // where the line may break last: after a blank, or beside a CJK character
-    let cut = -1;
-    for (let i = 0; i < chars.length; i++) {
-      const cp = cps[i]!;
-      if (i > start && cp !== 0x20 && w + adv[i]! > limit) {
-        let at = cut > start ? cut : i;
-        // closing punctuation goes down with the character before it
-        if (at === i && closing(cp) && i - 1 > start) at = i - 1;
-        push(start, at);
-        start = at;
-        while (start < i && cps[start] === 0x20) start++;
-        w = sum(start, i);
-        cut = -1;
-      }
-      w += adv[i]!;
-      const next = cps[i + 1];
-      if (cp === 0x20) cut = i + 1;
-      else if (next !== undefined && next !== 0x20 && (breaksAround(cp) || breaksAround(next)) && !closing(next)) cut = i + 1;
-    }
-    push(start, chars.length);
+  const source = flat(singleLine ? text.replace(/\n/g, " ") : text);
+  for (let from = 0; lines.length < most; ) {
+    const nl = singleLine ? -1 : source.indexOf("\n", from);
+    const para = new Paragraph(f, nl < 0 ? source.slice(from) : source.slice(from, nl));
+    const room = most - lines.length;
+    const r = singleLine ? cutLine(para, limit) : wrap(para, limit, room);
+    for (const l of r.lines) lines.push(l);
+    widest = Math.max(widest, r.widest);
+    if (nl < 0) break;
+    from = nl + 1;
   }
-  const kept = maxLines !== undefined && maxLines > 0 && lines.length > maxLines ? lines.slice(0, maxLines) : lines;
-  const width = widest * fontSize;
-  return { lines: kept, width: maxWidth !== undefined && Number.isFinite(maxWidth) ? Math.min(width, maxWidth) : width, height: kept.length * lineHeight(fontSize) };
+  const width = (widest * fontSize) / f.upem;
+  return { lines, width: Math.min(width, widthDp), height: lines.length * lineHeight(fontSize) };
+}
+
+/** One line: the whole paragraph when it fits, else as much as fits before "…". */
+function cutLine(p: Paragraph, limit: number): { lines: string[]; widest: number } {
+  const text = p.text;
+  const end = shownEnd(text, 0, text.length);
+  const whole = p.width(0, end, limit);
+  if (whole <= limit) return { lines: [text.slice(0, end)], widest: whole };
+  // clusters one by one, until the next one and the ellipsis no longer fit
+  let cut = 0;
+  let w = 0;
+  let best = ellipsisWidth(p, 0);
+  for (let i = 0; i < end; ) {
+    const next = p.breaks.graphemeEnd(i);
+    w += p.width(i, next, Infinity);
+    const shown = shownEnd(text, 0, next);
+    const withDots = (shown === next ? w : p.width(0, shown, limit)) + ellipsisWidth(p, shown);
+    if (withDots > limit) break;
+    cut = shown;
+    best = withDots;
+    i = next;
+  }
+  // the label still takes the whole width it was given, as a cut line on a phone does
+  return { lines: [text.slice(0, cut) + ELLIPSIS], widest: Math.max(best, limit) };
+}
+
+function ellipsisWidth(p: Paragraph, at: number): number {
+  return runAdvance(p.f, ELLIPSIS, p.scriptBefore(at));
+}
+
+/** The paragraph's lines, at most `room` of them. */
+function wrap(p: Paragraph, limit: number, room: number): { lines: string[]; widest: number } {
+  const text = p.text;
+  const lines: string[] = [];
+  let widest = 0;
+  let lineStart = 0;
+  // width of the line so far up to its last shown character, and with its hanging blanks
+  let shownW = 0;
+  let fullW = 0;
+  let lineEnd = 0;
+  const emit = (end: number, w: number) => {
+    lines.push(text.slice(lineStart, shownEnd(text, lineStart, end)));
+    widest = Math.max(widest, w);
+  };
+  let segStart = 0;
+  let segEnd = p.breaks.next();
+  while (lines.length < room) {
+    if (segStart >= text.length) {
+      if (lineEnd > lineStart || lines.length === 0 || text.length === 0) emit(lineEnd, shownW);
+      break;
+    }
+    const coreEnd = shownEnd(text, segStart, segEnd);
+    const core = p.width(segStart, coreEnd, limit - fullW);
+    if (fullW + core <= limit) {
+      shownW = coreEnd > segStart ? fullW + core : shownW;
+      fullW = fullW + core + p.width(coreEnd, segEnd, Infinity);
+      lineEnd = segEnd;
+      segStart = segEnd;
+      segEnd = p.breaks.next();
+      continue;
+    }
+    if (lineEnd > lineStart) {
+      // the segment goes down to the next line
+      emit(lineEnd, shownW);
+      lineStart = segStart;
+      shownW = fullW = 0;
+      continue;
+    }
+    // a word wider than the line: as many clusters as fit, one at least
+    let cut = p.breaks.graphemeEnd(segStart);
+    let w = p.width(segStart, cut, Infinity);
+    for (;;) {
+      const next = p.breaks.graphemeEnd(cut);
+      if (next >= coreEnd || next <= cut) break;
+      const nw = w + p.width(cut, next, Infinity);
+      if (nw > limit) break;
+      cut = next;
+      w = nw;
+    }
+    emit(cut, w);
+    // blanks after the cut hang at the end of the line just made
+    while (cut < segEnd && isHanging(text.charCodeAt(cut))) cut++;
+    lineEnd = lineStart = segStart = cut;
+    shownW = fullW = 0;
+  }
+  return { lines, widest };
 }

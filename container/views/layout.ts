@@ -6,9 +6,14 @@ import type { Node as YogaNode } from "yoga-layout";
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { SCREEN } from "../screen/scene";
-import { listPartOffset } from "../lists/native-list";
 import { StyleSheet, styleSheet } from "./styles";
 import { layoutText, lineHeight } from "./font";
+
+/** Where a list's header or footer sits off its laid-out place: the list feature says, as it scrolls them. */
+let listPartOffset: (part: ModelNode) => number = () => 0;
+export function setListPartOffset(offset: (part: ModelNode) => number): void {
+  listPartOffset = offset;
+}
 
 /** Device pixels per dp, fixed for the simulated screen. */
 export const DENSITY = 2;
@@ -224,6 +229,8 @@ export class ViewTree {
     const parentRow = n.parent ? this.effective(n.parent)["layout"] !== "VBox" : false;
     const isRoot = !n.parent;
     const dialog = n.model === "NativeDialog";
+    // laid over their siblings: a fill is the parent's whole box
+    const layered = p["position"] === "relative" || !!n.state["listPart"] || n.parent?.model === "NativeViewPager";
 
     const setSize = (axis: "width" | "height", v: unknown) => {
       const s = parseSize(v) ?? (isRoot ? { kind: "fill" as const } : undefined);
@@ -232,10 +239,15 @@ export class ViewTree {
       if (!s || s.kind === "wrap") set("auto");
       else if (s.kind === "dp") set(s.v);
       else if (s.kind === "pct") set(`${s.v}%`);
-      else set("100%");
+      else if (!mainAxis && !isRoot && !layered) {
+        // a fill across the parent is the parent's inner size less its own margins, as a phone's is
+        set("auto");
+        stretched = true;
+      } else set("100%");
       // a fill on the parent's main axis takes what the siblings leave
       if (mainAxis) y.setFlexShrink(s && (s.kind === "fill" || s.kind === "pct") ? 1 : 0);
     };
+    let stretched = false;
     setSize("width", p["width"]);
     setSize("height", p["height"]);
     const mw = parseSize(p["minWidth"]);
@@ -245,6 +257,7 @@ export class ViewTree {
     const xw = parseSize(p["maxWidth"]);
     y.setMaxWidth(xw && xw.kind === "dp" && xw.v > 0 ? xw.v : xw && xw.kind === "pct" ? `${xw.v}%` : undefined);
 
+    y.setAlignSelf(stretched ? Align.Stretch : Align.Auto);
     y.setMargin(Edge.Left, dp(p["marginLeft"]));
     y.setMargin(Edge.Right, dp(p["marginRight"]));
     y.setMargin(Edge.Top, dp(p["marginTop"]));

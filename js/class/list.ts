@@ -4,7 +4,14 @@ import { Tov, AnyRecord, Handler } from "../core/tov";
 import { bridge, log, ResultUtil } from "../utils/bridge";
 import { Component, markRendered } from "./component";
 import { View } from "./view";
-import type { Scroller } from "./scroller";
+
+/** What a list asks of its scroller (the scrollers in ./scroller.ts build on the list). */
+interface Scroller extends Component {
+  getHeader(): Component;
+  getFooter(): Component;
+  onLoadMore(type?: unknown): void;
+  onResetScroller(): void;
+}
 
 declare module "../core/tov" {
   interface TovNamespace {

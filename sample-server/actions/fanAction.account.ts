@@ -1,11 +1,13 @@
 // Accounts by mobile number: lookup, SMS codes, registration and password reset.
 import { hashPassword } from "../password";
 import { checkCode, deviceKey, isVerified, NUMBER, sendCode, useCheck } from "./phone-checks";
+import { nickname } from "./text-rules";
 import { fail, ok, type ActionContext, type AreaActions } from "./types";
 
 export const area = "fanAction";
 
 const NOT_VERIFIED = "手机号未验证";
+const TAKEN = "该手机号已注册，请直接登录";
 
 export function passwordFits(password: string): boolean {
   return password.length >= 6 && password.length <= 20;
@@ -45,16 +47,18 @@ export const actions: AreaActions = {
     const device = deviceKey(params);
     const number = params.get("fansInfo.telNo");
     if (!isVerified(ctx, device, number)) return fail(NOT_VERIFIED);
-    if (ctx.one("SELECT 1 FROM users WHERE phone = ?", number!)) return fail("该手机号已注册，请直接登录");
+    if (ctx.one("SELECT 1 FROM users WHERE phone = ?", number!)) return fail(TAKEN);
     const password = params.get("fansInfo.password") ?? "";
     if (!passwordFits(password)) return fail("密码格式不正确");
-    const name = (params.get("fansInfo.actorname") ?? "").trim();
-    if (name.length < 2 || name.length > 10) return fail("昵称须为2到10位");
+    const name = nickname(params.get("fansInfo.actorname"));
+    if (name === undefined) return fail("昵称须为2到10位");
     const sex = params.get("fansInfo.sex");
     if (sex !== "1" && sex !== "2") return fail("性别不明");
     const hash = await hashPassword(password);
     // the hash took a while: the mark may have gone meanwhile
     if (!isVerified(ctx, device, number)) return fail(NOT_VERIFIED);
+    // other registrations of the number may have finished while this one hashed
+    if (ctx.one("SELECT 1 FROM users WHERE phone = ?", number!)) return fail(TAKEN);
     const userid = ctx.tx(() => {
       const id = nextUserid(ctx);
       ctx.run("INSERT INTO users (userid, phone, nickName, sex, passwordHash) VALUES (?, ?, ?, ?, ?)", id, number!, name, sex, hash);

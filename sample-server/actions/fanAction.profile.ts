@@ -36,7 +36,7 @@ export const actions: AreaActions = {
         curAddrCity: user.curAddrCity,
         points: user.points,
         quotations: user.quotations,
-        topicCnt: count("SELECT count(*) AS n FROM topics WHERE actorname = ?", user.nickName),
+        topicCnt: count("SELECT count(*) AS n FROM topics WHERE creatorUserid = ?", user.userid),
         fansGrpCnt: count("SELECT count(*) AS n FROM members WHERE userid = ?", user.userid),
         labelCnt: 0,
         fanTopicList: ownTopicPage(user, 1, ctx),

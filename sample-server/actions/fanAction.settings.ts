@@ -8,6 +8,8 @@ import { passwordFits } from "./fanAction.account";
 import { age } from "./fanAction.profile";
 import { deviceKey, isVerified, NUMBER, useCheck } from "./phone-checks";
 import type { UserRow } from "../db/store";
+import { nickname } from "./text-rules";
+import { pictureOf } from "../uploads";
 import { fail, ok, type ActionContext, type ActionDef, type AreaActions, type FormParams, type FilePart, type Reply } from "./types";
 
 export const area = "fanAction";
@@ -55,13 +57,6 @@ function validBirthday(text: string, today = new Date()): boolean {
   const date = new Date(y, mo - 1, d);
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return false;
   return y >= 1900 && date.getTime() <= today.getTime();
-}
-
-/** The picture's type by its first bytes: only PNG and JPEG are kept. */
-function pictureType(data: Buffer): { mime: string; ext: string } | undefined {
-  if (data.length > 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: "image/png", ext: "png" };
-  if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { mime: "image/jpeg", ext: "jpg" };
-  return undefined;
 }
 
 /**
@@ -135,14 +130,13 @@ export const actions: AreaActions = {
     return ok(null);
   }),
 
+  // The rule of registration; topics keep their author by user id, so a name moves nothing.
   updateFansActorName: ownChange((p, _f, ctx, user) => {
-    const name = p.get("fansInfo.actorname");
-    if (name === undefined || name.trim() === "") return fail("昵称不能为空");
-    ctx.tx(() => {
-      ctx.run("UPDATE users SET nickName = ? WHERE userid = ?", name, user.userid);
-      // topics name their author by nickname: they follow the new one
-      ctx.run("UPDATE topics SET actorname = ? WHERE actorname = ?", name, user.nickName);
-    });
+    const typed = p.get("fansInfo.actorname");
+    if (typed === undefined || typed.trim() === "") return fail("昵称不能为空");
+    const name = nickname(typed);
+    if (name === undefined) return fail("昵称须为2到10位");
+    ctx.run("UPDATE users SET nickName = ? WHERE userid = ?", name, user.userid);
     return ok(null);
   }),
 
@@ -151,12 +145,12 @@ export const actions: AreaActions = {
     if (parts.length !== 1) return fail("没有图片");
     const part = parts[0]!;
     if (part.size > PORTRAIT_MAX_BYTES) return fail("图片太大");
-    const type = pictureType(part.data);
+    const type = pictureOf(part, ["png", "jpeg"]);
     if (!type) return fail("图片格式不正确");
     const path = `/upload/fans/${user.userid}_${randomBytes(6).toString("hex")}.${type.ext}`;
     ctx.tx(() => {
       ctx.run("DELETE FROM uploaded_pictures WHERE userid = ?", user.userid);
-      ctx.run("INSERT INTO uploaded_pictures (path, userid, mimeType, data) VALUES (?, ?, ?, ?)", path, user.userid, type.mime, part.data as unknown as string);
+      ctx.run("INSERT INTO uploaded_pictures (path, userid, mimeType, data) VALUES (?, ?, ?, ?)", path, user.userid, type.mimeType, part.data as unknown as string);
       ctx.run("UPDATE users SET address = ? WHERE userid = ?", path, user.userid);
     });
     return ok(null);

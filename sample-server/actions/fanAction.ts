@@ -44,7 +44,11 @@ function newestGroups(ctx: ActionContext) {
     .map((g) => groupRecord(g, ctx.user, ctx));
 }
 
-function topicSummary(t: SeedTopic, ctx: ActionContext) {
+/** A listed topic names its author by the author's nickname of today. */
+type ListedTopic = SeedTopic & { actorname: string };
+const LISTED = "SELECT t.*, u.nickName AS actorname FROM topics t JOIN users u ON u.userid = t.creatorUserid";
+
+function topicSummary(t: ListedTopic, ctx: ActionContext) {
   return {
     id: t.id,
     fanGrpItemType: t.fanGrpItemType,
@@ -57,11 +61,11 @@ function topicSummary(t: SeedTopic, ctx: ActionContext) {
 }
 
 function essenceTopics(ctx: ActionContext) {
-  return ctx.all<SeedTopic>("SELECT * FROM topics WHERE essence = '1' ORDER BY dataCreattime DESC, rowid");
+  return ctx.all<ListedTopic>(`${LISTED} WHERE t.essence = '1' ORDER BY t.dataCreattime DESC, t.rowid`);
 }
 
 function hotTopics(ctx: ActionContext) {
-  return ctx.all<SeedTopic>("SELECT * FROM topics ORDER BY floorCnt DESC, rowid LIMIT ?", HOT_TOPICS);
+  return ctx.all<ListedTopic>(`${LISTED} ORDER BY t.floorCnt DESC, t.rowid LIMIT ?`, HOT_TOPICS);
 }
 
 export const actions: AreaActions = {

@@ -36,12 +36,11 @@ export const actions: AreaActions = {
     return ok(groups.map((g) => groupRecord(g, ctx.user, ctx)));
   },
 
-  // success false once the user created as many groups as one may
-  getUserFanGrpCnt: {
-    needsUser: true,
-    handle: (_p, _f, ctx) => {
-      const n = ctx.one<{ n: number }>("SELECT count(*) AS n FROM groups WHERE creatorUserid = ?", ctx.user!.userid)!.n;
-      return n >= MAX_OWN_GROUPS ? fail("饭团数量不能超过10个！") : ok(n);
-    },
+  // success false once the user created as many groups as one may; a visitor
+  // (no key, or a key nobody holds) owns none, so the page's login check runs next
+  getUserFanGrpCnt: (_p, _f, ctx) => {
+    if (!ctx.user) return ok(0);
+    const n = ctx.one<{ n: number }>("SELECT count(*) AS n FROM groups WHERE creatorUserid = ?", ctx.user.userid)!.n;
+    return n >= MAX_OWN_GROUPS ? fail("饭团数量不能超过10个！") : ok(n);
   },
 };

@@ -46,13 +46,14 @@ export const actions: AreaActions = {
     return ok({ ...groupRecord(g, ctx.user, ctx), ...standing(g, ctx), fanTopics: groupTopicPage(g.id, 1, ctx) });
   },
 
-  // One point per user, group and day; a second sign-in that day is refused.
+  // One point per member, group and day; a second sign-in that day is refused.
   doSign: {
     needsUser: true,
     handle: (params, _f, ctx) => {
       const g = findGroup(params.get("fanGrp.id"), ctx);
       if (!g) return fail(NO_GROUP);
       const user = ctx.user!;
+      if (!ctx.one("SELECT 1 FROM members WHERE groupId = ? AND userid = ?", g.id, user.userid)) return fail("加入饭团后才能签到");
       return ctx.tx(() => {
         const added = ctx.run("INSERT OR IGNORE INTO group_signs (groupId, userid, day) VALUES (?, ?, ?)", g.id, user.userid, today(ctx));
         if (added.changes === 0) return fail("今天已经签到过了");

@@ -24,6 +24,7 @@ export interface TopicRow {
   holdTop: string;
   fanGrpName: string;
   ownerId: string;
+  authorId: string;
 }
 
 export interface FloorRow {
@@ -41,29 +42,9 @@ export interface FloorRow {
 export function findTopic(ctx: ActionContext, id: string | undefined): TopicRow | undefined {
   if (!id) return undefined;
   return ctx.one<TopicRow>(
-    "SELECT t.id, t.fanGrpId, t.fanGrpItemType, t.fanGrpItemTitle, t.fanGrpItemContent, t.dataCreattime, t.actorname, t.holdTop, g.fanGrpName, g.creatorUserid AS ownerId FROM topics t JOIN groups g ON g.id = t.fanGrpId WHERE t.id = ?",
+    "SELECT t.id, t.fanGrpId, t.fanGrpItemType, t.fanGrpItemTitle, t.fanGrpItemContent, t.dataCreattime, t.holdTop, t.creatorUserid AS authorId, g.fanGrpName, g.creatorUserid AS ownerId FROM topics t JOIN groups g ON g.id = t.fanGrpId WHERE t.id = ?",
     id,
   );
-}
-
-/**
- * A topic listed without floors gets its floor 1 from the topic itself when it
- * is first read: its text and media, by the user of its author's name (else the
- * group's owner).
- */
-export function ensureOpeningFloor(ctx: ActionContext, topic: TopicRow): void {
-  if (ctx.one("SELECT 1 FROM topic_floors WHERE topicId = ? LIMIT 1", topic.id)) return;
-  const author = ctx.one<{ userid: string }>("SELECT userid FROM users WHERE nickName = ?", topic.actorname)?.userid ?? topic.ownerId;
-  ctx.tx(() => {
-    const floorId = Number(
-      ctx.run("INSERT INTO topic_floors (topicId, itemReplySort, itemReplyContent, topicTime, dataCreator) VALUES (?, 1, ?, ?, ?)", topic.id, topic.fanGrpItemContent, topic.dataCreattime, author).lastInsertRowid,
-    );
-    ctx.run(
-      "INSERT INTO floor_media (floorId, pos, RESOURCE_URL, RESOURCE_IMG, RESOURCE_TYPE) SELECT ?, ROW_NUMBER() OVER (ORDER BY rowid), RESOURCE_URL, RESOURCE_IMG, RESOURCE_TYPE FROM topic_media WHERE topicId = ?",
-      floorId,
-      topic.id,
-    );
-  });
 }
 
 /** A floor number as a page sends it: decimal digits, possibly led by "#". */
@@ -135,8 +116,7 @@ function windowFloors(ctx: ActionContext, topicId: string, cursor: number, direc
 
 /** What the four topic pages read of a topic, for the asker. */
 export function topicRecord(ctx: ActionContext, topic: TopicRow) {
-  const first = floorByNumber(ctx, topic.id, 1) ?? ctx.one<FloorRow>("SELECT * FROM topic_floors WHERE topicId = ? ORDER BY itemReplySort LIMIT 1", topic.id);
-  const author = first?.dataCreator ?? "";
+  const author = topic.authorId;
   return {
     id: topic.id,
     fanGrpId: topic.fanGrpId,
@@ -159,6 +139,11 @@ function isOwner(ctx: ActionContext, topic: TopicRow): boolean {
   return !!ctx.user && ctx.user.userid === topic.ownerId;
 }
 
+/** The topic's author, by the id stored with it. */
+export function isAuthor(ctx: ActionContext, topic: TopicRow): boolean {
+  return !!ctx.user && ctx.user.userid === topic.authorId;
+}
+
 /** The floor a like or reward names: by number (led by "#" or not); −1 and −2 name a vote's or activity's floor 1. */
 function addressedFloor(ctx: ActionContext, topic: TopicRow, text: string | undefined): FloorRow | undefined {
   const no = floorNumberOf(text);
@@ -178,7 +163,6 @@ export const actions: AreaActions = {
     if (isTripRequest(p)) return tripMonth(p, ctx);
     const topic = findTopic(ctx, p.get("fanTopic.id"));
     if (!topic) return fail("没有这个帖子");
-    ensureOpeningFloor(ctx, topic);
     const cursor = Number(p.get("fanTopic.floorNo") ?? "1");
     const direction = p.get("fanTopic.maxFloorNo") === "up" ? "up" : "down";
     const sort = p.get("fanTopic.sort") === "desc" ? "desc" : "asc";
@@ -248,8 +232,9 @@ export const actions: AreaActions = {
     },
   },
 
-  // "0": a floor by its record id, by its author or the group's owner; "4", "5": a
-  // vote or an activity by its topic id, by its author only.
+  // "0": a floor by its record id, by its author or the group's owner (floor 1
+  // stands for the topic: it goes with the whole topic, by the topic's author or
+  // the group's owner); "4", "5": a vote or an activity by its topic id, by its author only.
   deleteTopic: {
     needsUser: true,
     handle: (p, _f, ctx) => {
@@ -259,7 +244,7 @@ export const actions: AreaActions = {
       if (kind === "4" || kind === "5") {
         const topic = findTopic(ctx, id);
         if (!topic || topic.fanGrpItemType !== kind) return fail("没有这个帖子");
-        if (topicRecord(ctx, topic).dataCreator !== userid) return fail("只有作者可以删除");
+        if (!isAuthor(ctx, topic)) return fail("只有作者可以删除");
         ctx.run("DELETE FROM topics WHERE id = ?", topic.id);
         return ok();
       }
@@ -267,6 +252,11 @@ export const actions: AreaActions = {
       const floor = ctx.one<FloorRow>("SELECT * FROM topic_floors WHERE id = ?", Number(id));
       const topic = floor && findTopic(ctx, floor.topicId);
       if (!floor || !topic) return fail("没有这一楼");
+      if (floor.itemReplySort === 1) {
+        if (!isAuthor(ctx, topic) && !isOwner(ctx, topic)) return fail("只有作者或团主可以删除");
+        ctx.run("DELETE FROM topics WHERE id = ?", topic.id);
+        return ok();
+      }
       if (floor.dataCreator !== userid && !isOwner(ctx, topic)) return fail("只有作者或团主可以删除");
       ctx.run("DELETE FROM topic_floors WHERE id = ?", floor.id);
       return ok();
@@ -286,9 +276,10 @@ export const actions: AreaActions = {
       if (text === "" && pictures.length === 0) return fail("回帖内容为空");
       const userid = ctx.user!.userid;
       const stored = ctx.tx(() => {
+        // floor 1 is the topic's own: a reply is never numbered 1, whatever is left
         const last = ctx.one<{ n: number | null }>("SELECT MAX(itemReplySort) AS n FROM topic_floors WHERE topicId = ?", topic.id)!.n ?? 0;
         const floorId = Number(
-          ctx.run("INSERT INTO topic_floors (topicId, itemReplySort, itemReplyContent, topicTime, dataCreator) VALUES (?, ?, ?, ?, ?)", topic.id, last + 1, text, ctx.now(), userid).lastInsertRowid,
+          ctx.run("INSERT INTO topic_floors (topicId, itemReplySort, itemReplyContent, topicTime, dataCreator) VALUES (?, ?, ?, ?, ?)", topic.id, Math.max(last, 1) + 1, text, ctx.now(), userid).lastInsertRowid,
         );
         storeFloorPictures(ctx, floorId, pictures);
         ctx.run("UPDATE topics SET floorCnt = floorCnt + 1 WHERE id = ?", topic.id);

@@ -52,8 +52,8 @@ export const actions: AreaActions = {
       const id = ctx.tx(() => {
         const topicId = nextTopicId(ctx);
         ctx.run(
-          "INSERT INTO topics (id, fanGrpId, fanGrpItemType, fanGrpItemTitle, dataCreattime, actorname, fanGrpItemContent) VALUES (?, ?, ?, ?, ?, ?, ?)",
-          topicId, groupId, type, title, now, user.nickName, text,
+          "INSERT INTO topics (id, fanGrpId, fanGrpItemType, fanGrpItemTitle, dataCreattime, creatorUserid, fanGrpItemContent) VALUES (?, ?, ?, ?, ?, ?, ?)",
+          topicId, groupId, type, title, now, user.userid, text,
         );
         const floorId = Number(
           ctx.run("INSERT INTO topic_floors (topicId, itemReplySort, itemReplyContent, topicTime, dataCreator) VALUES (?, 1, ?, ?, ?)", topicId, text, now, user.userid).lastInsertRowid,

@@ -4,7 +4,7 @@
 // on a vote, floor 1's likes are its ballots (the page divides by them), and
 // its likers its voters; on an activity, floor 1's likers are its own.
 import { fail, ok, type ActionContext, type AreaActions, type FormParams } from "./types";
-import { findTopic, topicExtras, topicRecord } from "./fanTopicAction.floors";
+import { findTopic, isAuthor, topicExtras } from "./fanTopicAction.floors";
 import { isMember, nextTopicId } from "./fanTopicAction.publish";
 
 export const area = "fanTopicAction";
@@ -91,7 +91,7 @@ function openTopicOfKind(ctx: ActionContext, id: string | undefined, kind: strin
 function pin(ctx: ActionContext, id: string | undefined, to: "0" | "1") {
   const topic = openTopicOfKind(ctx, id, "4");
   if (!topic) return fail("没有这个投票");
-  if (topicRecord(ctx, topic).dataCreator !== ctx.user!.userid) return fail("只有发起人可以置顶");
+  if (!isAuthor(ctx, topic)) return fail("只有发起人可以置顶");
   ctx.run("UPDATE topics SET holdTop = ? WHERE id = ?", to, topic.id);
   return ok();
 }
@@ -117,8 +117,8 @@ export const actions: AreaActions = {
       const id = ctx.tx(() => {
         const topicId = nextTopicId(ctx);
         ctx.run(
-          "INSERT INTO topics (id, fanGrpId, fanGrpItemType, fanGrpItemTitle, dataCreattime, actorname, fanGrpItemContent) VALUES (?, ?, '4', ?, ?, ?, ?)",
-          topicId, groupId, title, now, user.nickName, remark,
+          "INSERT INTO topics (id, fanGrpId, fanGrpItemType, fanGrpItemTitle, dataCreattime, creatorUserid, fanGrpItemContent) VALUES (?, ?, '4', ?, ?, ?, ?)",
+          topicId, groupId, title, now, user.userid, remark,
         );
         ctx.run("INSERT INTO topic_floors (topicId, itemReplySort, itemReplyContent, topicTime, dataCreator) VALUES (?, 1, ?, ?, ?)", topicId, remark, now, user.userid);
         ctx.run("INSERT INTO topic_events (topicId, voteTime, closesAt) VALUES (?, ?, ?)", topicId, now, Date.now() + Math.round(days * DAY_MS));

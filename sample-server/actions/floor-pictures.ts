@@ -3,6 +3,7 @@
 import type { FilePart } from "./types";
 import type { ActionContext } from "./types";
 import { one, statement, type Db } from "../db/store";
+import { pictureOf } from "../uploads";
 
 const MAX_PICTURE_BYTES = 8 << 20;
 
@@ -12,20 +13,12 @@ interface Picture {
   ext: string;
 }
 
-/** The picture kind a part's bytes start with, or undefined for anything else. */
-function sniff(data: Buffer): { mimeType: string; ext: string } | undefined {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mimeType: "image/png", ext: "png" };
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { mimeType: "image/jpeg", ext: "jpg" };
-  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString("latin1"))) return { mimeType: "image/gif", ext: "gif" };
-  return undefined;
-}
-
 /** The parts as pictures, or the reason one is refused. */
 export function readPictures(parts: FilePart[]): Picture[] | string {
   const out: Picture[] = [];
   for (const part of parts) {
     if (part.size === 0 || part.size > MAX_PICTURE_BYTES) return "图片大小不对";
-    const kind = sniff(part.data);
+    const kind = pictureOf(part, ["png", "jpeg", "gif"]);
     if (!kind) return "只能上传图片";
     out.push({ data: part.data, ...kind });
   }

@@ -6,10 +6,11 @@
 import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { importArea } from "./area-module";
+import { AREA_FILE } from "../../tools/area-file";
 import type { ActionDef, ActionHandler, AreaActions } from "./types";
 
 const dir = fileURLToPath(new URL("./", import.meta.url));
-export const AREA_FILE = /^([a-z][A-Za-z0-9]*Action)(?:\.[A-Za-z0-9_-]+)?\.ts$/;
+export { AREA_FILE };
 
 export function toDef(h: ActionHandler | ActionDef): ActionDef {
   return typeof h === "function" ? { handle: h } : h;

@@ -1,6 +1,7 @@
 // Login through a social service: the service's user id finds the account, or
 // makes one. The password the client sends with it means nothing here.
 import { nextUserid } from "./fanAction.account";
+import { NICKNAME_MAX, nickname } from "./text-rules";
 import { fail, ok, type AreaActions } from "./types";
 
 export const area = "loginAction";
@@ -15,7 +16,8 @@ export const actions: AreaActions = {
     const known = ctx.one<{ userid: string }>("SELECT userid FROM social_accounts WHERE loginType = ? AND socialId = ?", type, socialId);
     const userid = known?.userid ?? ctx.tx(() => {
       const id = nextUserid(ctx);
-      const name = (params.get("fansInfo.actorname") ?? "").trim().slice(0, 20) || `饭友${id}`;
+      // the service's name where it fits the nickname rule
+      const name = nickname((params.get("fansInfo.actorname") ?? "").trim().slice(0, NICKNAME_MAX)) ?? `饭友${id}`;
       const sex = params.get("fansInfo.sex") === "1" ? "1" : "2";
       const icon = params.get("fansInfo.address") ?? "";
       // only a web address is kept as the portrait

@@ -1,7 +1,6 @@
 // The user's own topics and replies: one entry per floor the user wrote, newest
 // first, in small pages (five) so that paging shows with the seed.
 import type { UserRow } from "../db/store";
-import { ensureOpeningFloor, findTopic } from "./fanTopicAction.floors";
 import type { ActionContext } from "./types";
 
 export const OWN_TOPICS_PAGE = 5;
@@ -22,24 +21,8 @@ interface EntryRow {
   ownerId: string;
 }
 
-/**
- * Topics the seed lists under the user's name but whose floors were never read
- * get their opening floor now, so that every entry names a real floor.
- */
-function openOwnTopics(user: UserRow, ctx: ActionContext): void {
-  const bare = ctx.all<{ id: string }>(
-    "SELECT t.id FROM topics t WHERE t.actorname = ? AND NOT EXISTS (SELECT 1 FROM topic_floors f WHERE f.topicId = t.id)",
-    user.nickName,
-  );
-  for (const { id } of bare) {
-    const topic = findTopic(ctx, id);
-    if (topic) ensureOpeningFloor(ctx, topic);
-  }
-}
-
 /** Page `page` (from 1) of the user's entries; [] past the end. */
 export function ownTopicPage(user: UserRow, page: number, ctx: ActionContext) {
-  openOwnTopics(user, ctx);
   const rows = ctx.all<EntryRow>(
     `SELECT f.id AS floorId, f.itemReplySort, f.itemReplyContent, f.topicTime, f.fabulousCnt, f.rewardCnt, f.dataCreator,
             t.id, t.fanGrpId, t.fanGrpItemType, t.fanGrpItemTitle, g.fanGrpName, g.creatorUserid AS ownerId

@@ -66,6 +66,10 @@ export interface ActionContext {
   assetUrl(path: string): string;
   /** The time now as the seed writes times: "YYYY-MM-DD hh:mm" (local time). */
   now(): string;
+  /** The time now in ms since the epoch, by the server's clock. */
+  clock(): number;
+  /** The server's limits on logins. */
+  limits: { loginFailures: number; loginWindowMs: number };
   /** "Sends" a text message: it goes to the server's console (or the onSms option), never to the client. */
   sendSms(number: string, text: string): void;
 }

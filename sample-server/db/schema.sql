@@ -40,8 +40,17 @@ CREATE TABLE users (
 CREATE TABLE login_keys (
   keyHash TEXT PRIMARY KEY,
   userid TEXT NOT NULL REFERENCES users(userid) ON DELETE CASCADE,
-  createdAt INTEGER NOT NULL
+  createdAt INTEGER NOT NULL,
+  -- a key left unused for the idle time (a setting) lapses
+  usedAt INTEGER NOT NULL
 );
+
+-- Refused password logins, by "number:<phone>" and by "device:<key>", for the throttle.
+CREATE TABLE login_failures (
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_failures_by_subject ON login_failures(subject, at);
 
 CREATE TABLE stars (
   userId TEXT PRIMARY KEY,
@@ -103,7 +112,8 @@ CREATE TABLE topics (
   topicImgno1 TEXT NOT NULL DEFAULT '',
   -- "YYYY-MM-DD hh:mm"
   dataCreattime TEXT NOT NULL,
-  actorname TEXT NOT NULL DEFAULT '',
+  -- the author: rights over the topic follow this id, never a name or a floor
+  creatorUserid TEXT NOT NULL REFERENCES users(userid),
   -- "1": listed among the essence topics
   essence TEXT NOT NULL DEFAULT '0',
   fanGrpItemContent TEXT NOT NULL DEFAULT '',
@@ -158,7 +168,8 @@ CREATE TABLE group_signs (
 
 -- ---- topics: floors, likes, rewards, votes, activities (fanTopicAction) ----
 
--- The floors of a topic: floor 1 is the topic body, the rest are replies.
+-- The floors of a topic: floor 1 is the topic body (every topic has it from
+-- its start, and goes with it), the rest are replies numbered after it.
 -- Numbers keep their gaps after a delete, so windows page by number.
 CREATE TABLE topic_floors (
   id INTEGER PRIMARY KEY,

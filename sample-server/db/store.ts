@@ -145,21 +145,36 @@ function keyHash(loginkey: string): string {
   return createHash("sha256").update(loginkey).digest("hex");
 }
 
-/** Login keys: random per login, kept in the store as hashes only, never logged. */
+/** Use of a key is written down at most this often. */
+const USE_GRAIN_MS = 60 * 1000;
+
+/**
+ * Login keys: random per login, kept in the store as hashes only, never logged;
+ * a key unused for `idleMs` lapses.
+ */
 export class Sessions {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db, private readonly idleMs = Infinity, private readonly clock: () => number = Date.now) {}
 
   /** A fresh key for the user. */
   login(userid: string): string {
     const loginkey = randomBytes(24).toString("base64url");
-    run(this.db, "INSERT INTO login_keys (keyHash, userid, createdAt) VALUES (?, ?, ?)", keyHash(loginkey), userid, Date.now());
+    const now = this.clock();
+    run(this.db, "INSERT INTO login_keys (keyHash, userid, createdAt, usedAt) VALUES (?, ?, ?, ?)", keyHash(loginkey), userid, now, now);
     return loginkey;
   }
 
   lookup(loginkey: string | undefined): Session | undefined {
     if (!loginkey) return undefined;
-    const row = one<{ userid: string; createdAt: number }>(this.db, "SELECT userid, createdAt FROM login_keys WHERE keyHash = ?", keyHash(loginkey));
-    return row && { loginkey, userid: row.userid, createdAt: row.createdAt };
+    const hash = keyHash(loginkey);
+    const row = one<{ userid: string; createdAt: number; usedAt: number }>(this.db, "SELECT userid, createdAt, usedAt FROM login_keys WHERE keyHash = ?", hash);
+    if (!row) return undefined;
+    const now = this.clock();
+    if (now - row.usedAt >= this.idleMs) {
+      run(this.db, "DELETE FROM login_keys WHERE keyHash = ?", hash);
+      return undefined;
+    }
+    if (now - row.usedAt >= Math.min(USE_GRAIN_MS, this.idleMs / 10)) run(this.db, "UPDATE login_keys SET usedAt = ? WHERE keyHash = ?", now, hash);
+    return { loginkey, userid: row.userid, createdAt: row.createdAt };
   }
 
   logout(loginkey: string): void {

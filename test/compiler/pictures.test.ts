@@ -100,3 +100,41 @@ test("bad entries stop the build with the picture's name", () => {
   // art drawn in another viewBox is fitted to the entry's size
   assert.deepEqual(Object.values(decodePng(drawPicture({ size: [30, 20], art: "ok.svg" }, art))).slice(0, 2), [60, 40]);
 });
+
+test("no catalogue picture is one flat colour; only the empty picture draws nothing", () => {
+  const flat: string[] = [];
+  const blank: string[] = [];
+  for (const [path, picture] of Object.entries(catalogue)) {
+    const px = decodePng(drawPicture(picture, ART));
+    if (colourCount(px) > 1) continue;
+    (px.rgba[3] === 0 ? blank : flat).push(path);
+  }
+  assert.deepEqual(flat, []);
+  assert.deepEqual(blank, ["/images/widgets/empty.png"]);
+});
+
+test("pictures that stand for a word carry it: badges, services, share targets, post kinds", () => {
+  const cases: [string, string][] = [
+    ["/icon_128/louzhu-05.png", "楼主"],
+    ["/icon_128/top-03.png", "置顶"],
+    ["/icon_128/QQ.png", "QQ"],
+    ["/icon_128/wx.png", "微信"],
+    ["/icon_128/xb.png", "微博"],
+    ["/icon_128/iconfont-qq.png", "QQ"],
+    ["/icon_128/iconfont-weixin.png", "微信"],
+    ["/icon_128/iconfont-weibo.png", "微博"],
+    ["/icon_128/iconfont-adressbook.png", "通讯录"],
+  ];
+  for (const [path, words] of cases) {
+    const picture = catalogue[path]!;
+    assert.equal(picture.label, words, path);
+    // the words are drawn: without them the picture loses pixels
+    const full = decodePng(drawPicture(picture, ART));
+    const bare = decodePng(drawPicture({ ...picture, label: "" }, ART));
+    assert.ok(differing(full, bare) > 40, `${path}: "${words}" is drawn`);
+  }
+  // a label fills the art's slot as text, never as markup
+  const art = mkdtempSync(join(tmpdir(), "tessaly-art-"));
+  writeFileSync(join(art, "badge.svg"), `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><text>{{label}}</text></svg>`);
+  assert.match(pictureSvg({ size: [10, 10], art: "badge.svg", label: "<b>&" }, art), /<text>&lt;b&gt;&amp;<\/text>/);
+});

@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
-import { tapRow } from "../../container/driver-lists";
+import { tapRow } from "../../container/driver/lists";
 
 const BELOW = "Tov.page.render();";
 const CLOSING = `

@@ -3,7 +3,7 @@
 import { test, before, after, beforeEach } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
-import { serverConfig } from "../../container/driver-net";
+import { serverConfig } from "../../container/driver/net";
 import { startSampleServer, type SampleServer } from "../../sample-server/server";
 import { postJson } from "../sample-server/client";
 

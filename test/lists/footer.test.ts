@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
-import { scrollList } from "../../container/driver-lists";
+import { scrollList } from "../../container/driver/lists";
 
 const PAGE = `
   Tov.includeFile("/commons/listview_common.html");

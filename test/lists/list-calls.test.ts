@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
-import { tapRow } from "../../container/driver-lists";
+import { tapRow } from "../../container/driver/lists";
 
 const plain = (v: unknown): any => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
 

@@ -2,7 +2,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
-import { builtRows, listRows, pager, pullDown, pullUp, swipe, tapRow } from "../../container/driver-lists";
+import { builtRows, listRows, pager, pullDown, pullUp, swipe, tapRow } from "../../container/driver/lists";
 import { laidOutRows } from "../../container/lists/native-list";
 import { listState, visibleRows } from "../../container/lists/index";
 
@@ -109,6 +109,23 @@ test("row heights: a template's own height, else its content's: pictures, wrappe
     assert.deepEqual(rows.map((r) => r.height), want, id);
     assert.deepEqual(rows.map((r) => r.top), [0, want[0], want[0]! + want[1]!], `${id} tops`);
   }
+});
+
+test("a row's card that fills the row inside its margins wraps its text at the card's width", () => {
+  const { d } = open(`
+    var l = new Tov.ListView({ id: "cards", height: 600 });
+    var row = new Tov.Panel({ layout: "VBox", width: "100%" });
+    var card = new Tov.Panel({ layout: "VBox", width: "100%", marginLeft: 30, marginRight: 30 });
+    card.add(new Tov.Label({ tag: "text", fontSize: 14, width: "-1" }));
+    row.add(card);
+    l.setTemplate(row);
+    Tov.page.add(l);
+    Tov.page.render();
+    // 23 characters of 14 dp: 322 dp, within the row's 360 but not the card's 300
+    l.setItems([{ text: new Array(24).join("字") }, { text: "一行" }]);
+    l.reloadData();
+  `);
+  assert.deepEqual(laidOutRows(d.byId("cards")).map((r) => r.height), [36, 18]);
 });
 
 test("a list shown, hidden or resized after render takes its new place in the layout", () => {

@@ -2,7 +2,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
-import { pager } from "../../container/driver-lists";
+import { pager } from "../../container/driver/lists";
 
 const plain = (v: unknown): any => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
 

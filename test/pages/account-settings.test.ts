@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import "../../container/driver-inputs";
+import "../../container/driver/inputs";
 import type { ScriptedReply } from "../../sample-server/server";
 import { fileServer, driver, goTos, storedConfig, tapText, waitUntil } from "./helpers";
 

@@ -3,8 +3,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import "../../container/driver-inputs";
-import { listRows, tapRow } from "../../container/driver-lists";
+import "../../container/driver/inputs";
+import { listRows, tapRow } from "../../container/driver/lists";
 import type { ScriptedReply } from "../../sample-server/server";
 import { fileServer, driver, goTos, waitUntil } from "./helpers";
 

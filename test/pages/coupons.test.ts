@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { listRows, tapRow } from "../../container/driver-lists";
+import { listRows, tapRow } from "../../container/driver/lists";
 import type { ScriptedReply } from "../../sample-server/server";
 import { fileServer, driver, goTos, server, waitUntil, type SampleServer } from "./helpers";
 
@@ -395,13 +395,17 @@ for (const p of COPY_PAGES) {
     }
   });
 
-  test(`${p.route}: a refusing clipboard still says 复制成功; only web links open; the footer loads nothing`, async () => {
+  test(`${p.route}: a refusing clipboard says 复制失败 and opens no dialog; only web links open; the footer loads nothing`, async () => {
     const d = await open(p.route, { [p.action]: p.reply(rowsOf([[null, "javascript:alert(1)"], ["C", "file:///etc/passwd"]])) }, {});
     try {
+      d.device.clipboard = "before";
       tapRow(d, p.list, 0, p.tag);
-      assert.equal(d.dialogs().length, 1, "the dialog opens whatever the clipboard answered");
-      d.pressDialogButton(p.open);
+      assert.deepEqual(d.toasts, ["复制失败！"]);
+      assert.equal(d.dialogs().length, 0, "no dialog after a failed copy");
+      assert.ok(!d.texts().includes("复制成功！"), "no 复制成功！ shown");
+      assert.equal(d.device.clipboard, "before");
       tapRow(d, p.list, 1, p.tag);
+      assert.equal(d.dialogs().length, 1);
       d.pressDialogButton(p.open);
       assert.deepEqual(browsed(d), []);
       assert.equal(d.dialogs().length, 0, "the dialog closes");

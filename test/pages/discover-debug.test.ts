@@ -8,7 +8,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Driver } from "../../container/driver";
-import { serverConfig } from "../../container/driver-net";
+import { serverConfig } from "../../container/driver/net";
 import { pagerState } from "../../container/lists/pager";
 import type { ModelNode } from "../../container/models";
 import type { ScriptedReply } from "../../sample-server/server";

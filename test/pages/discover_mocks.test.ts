@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
 import type { ModelNode } from "../../container/models";
-import { listRows, pullDown, pullUp, scrollList, swipe, tapRow } from "../../container/driver-lists";
+import { listRows, pullDown, pullUp, scrollList, swipe, tapRow } from "../../container/driver/lists";
 import { listState } from "../../container/lists/native-list";
 
 const opened = (d: Driver) => d.navigations.filter((n) => n.op === "goTo").map((n) => [n.envelope["url"], n.envelope["params"], n.envelope["isInTab"] === true]);

@@ -4,8 +4,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import "../../container/driver-inputs";
-import { listRows, tapRow } from "../../container/driver-lists";
+import "../../container/driver/inputs";
+import { listRows, tapRow } from "../../container/driver/lists";
 import { listState } from "../../container/lists/native-list";
 import { isDisplayed } from "../../container/views/layout";
 import { viewTree } from "../../container/views/models";

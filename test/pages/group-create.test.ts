@@ -2,10 +2,11 @@
 // the star list, the picture and texts, the keywords, the creation and its result.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import "../../container/driver-inputs";
+import "../../container/driver/inputs";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
 import { deviceCamera } from "../../container/views/device";
+import { preferenceFile } from "../../container/prefs/preferences";
 import { fileServer, driver, goTos, tapText, waitUntil, sent, pageToasts } from "./helpers";
 
 const srv = fileServer();
@@ -23,7 +24,9 @@ async function open(route: string, params: unknown, replies: Record<string, Scri
   srv.reset();
   for (const [a, s] of Object.entries(replies)) srv.override(a, s);
   const d = driver(srv, stored);
-  d.open(route, typeof params === "function" ? params(d) : params);
+  // a step opened after set-up pages (the picture step of withPicture) takes their place
+  const given = typeof params === "function" ? params(d) : params;
+  d.open(route, given, d.routes.length ? "replace" : "push");
   if (requests) await d.net.waitFor(requests, true);
   return d;
 }
@@ -202,8 +205,15 @@ test("picture step: each missing field refuses; blanks pass; the draft's three f
 });
 
 const DRAFT = { exactFanGrpName: "新团", fanGrpName: "新团", userId: "2001", userId1: "2002", fanGrpPhoto: "", fanGrpIntroduction: "简介", fanGrpBenefit: "福利" };
-/** The draft with a picture of the album in the driver's device folder. */
-const withPicture = (d: Driver) => ({ fanGrp: { ...DRAFT, fanGrpPhoto: deviceCamera(d.container).albumPicture() } });
+/** Picks the album's picture on the picture step, as a creation does before its keyword step. */
+function pickOnPictureStep(d: Driver): string {
+  d.open("/fanCreate/fan_head_info.html", { fanGrp: {} });
+  d.tap("fanphoto_select");
+  tapText(d, "本地相册");
+  return d.answer("album")!;
+}
+/** The draft with the picture picked on the picture step. */
+const withPicture = (d: Driver) => ({ fanGrp: { ...DRAFT, fanGrpPhoto: pickOnPictureStep(d) } });
 
 test("keyword step: hot keywords joined and split into rows of four; their reply's success is not tested", async () => {
   const cases: Array<[unknown, number, string[][]]> = [
@@ -300,6 +310,43 @@ test("creation: keys in order without unset slots, the picture part, the busy lo
     assert.deepEqual(pageToasts(d), ["请至少添加1个饭团标签~", "创建成功"]);
   } finally {
     d.stop();
+  }
+});
+
+test("keyword step: only the picture picked on the picture step of this creation goes up; a route's fanGrpPhoto never does", async () => {
+  const prefs = (d: Driver) => preferenceFile(d.container, "tessaly_config")!;
+  const cases: Array<[string, (d: Driver) => unknown, "refused" | "picked"]> = [
+    ["the route names the preferences file, nothing picked", (d) => ({ fanGrp: { ...DRAFT, fanGrpPhoto: prefs(d) } }), "refused"],
+    ["the route names an album picture never picked", (d) => ({ fanGrp: { ...DRAFT, fanGrpPhoto: deviceCamera(d.container).albumPicture() } }), "refused"],
+    ["a picture picked, then the route names the preferences file", (d) => {
+      pickOnPictureStep(d);
+      return { fanGrp: { ...DRAFT, fanGrpPhoto: prefs(d) } };
+    }, "refused"],
+    ["the picture picked on the picture step", withPicture, "picked"],
+    ["a picture picked in an earlier creation, then the name step starts another", (d) => {
+      const path = pickOnPictureStep(d);
+      d.open("/fanCreate/fan_creat.html", undefined, "replace");
+      return { fanGrp: { ...DRAFT, fanGrpPhoto: path } };
+    }, "refused"],
+  ];
+  for (const [name, params, outcome] of cases) {
+    const d = await open("/fanCreate/fan_title.html", params, { [HOT]: { data: [] }, [SESSION]: { data: { userid: "10001" } }, [CREATE]: { data: { fanGrpInvite: 1 } } }, undefined, 1);
+    try {
+      d.typeInto("fan_title_input", "电影");
+      d.tap("addKeyword");
+      await sent(d, outcome === "picked" ? 2 : 0, () => tapText(d, "完成创建"));
+      const creations = d.net.requests.filter((r) => r.url.endsWith(`/${CREATE}.action`));
+      assert.ok(d.net.requests.every((r) => r.files.every((f) => !f.path.endsWith(".json"))), `${name}: the preferences stay`);
+      assert.ok(srv.requests.every((r) => r.files.every((f) => !f.filename.endsWith(".json"))), `${name}: nothing of them reached the server`);
+      if (outcome === "refused") {
+        assert.deepEqual([pageToasts(d), creations.length], [["请完整填写饭团资料~"], 0], name);
+        assert.deepEqual([shown(d, "finish_div"), shown(d, "finishing_div")], [true, false], `${name}: not busy`);
+      } else {
+        assert.deepEqual(creations.map((r) => r.files.map((f) => f.path)), [[deviceCamera(d.container).albumPicture()]], name);
+      }
+    } finally {
+      d.stop();
+    }
   }
 });
 

@@ -3,10 +3,10 @@
 import { test } from "node:test";
 import { readFileSync } from "node:fs";
 import assert from "node:assert/strict";
-import "../../container/driver-inputs";
+import "../../container/driver/inputs";
 import type { Driver } from "../../container/driver";
 import type { ScriptedReply } from "../../sample-server/server";
-import { listRows, tapRow } from "../../container/driver-lists";
+import { listRows, tapRow } from "../../container/driver/lists";
 import { fileServer, driver, goTos, tapText, waitUntil, sent, pageToasts } from "./helpers";
 
 const srv = fileServer();

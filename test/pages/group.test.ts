@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { listRows, pullDown, scrollList, tapRow } from "../../container/driver-lists";
+import { listRows, pullDown, scrollList, tapRow } from "../../container/driver/lists";
 import type { ScriptedReply } from "../../sample-server/server";
 import { fileServer, driver, goTos, storedConfig, tapText, sent, pageToasts } from "./helpers";
 

@@ -4,8 +4,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
-import "../../container/driver-inputs";
-import { listRows } from "../../container/driver-lists";
+import "../../container/driver/inputs";
+import { listRows } from "../../container/driver/lists";
 import { listState } from "../../container/lists/native-list";
 
 const opened = (d: Driver) => d.navigations.filter((n) => n.op === "goTo").map((n) => [n.envelope["url"], n.envelope["params"]]);
@@ -188,7 +188,7 @@ test("keyword editor: given keywords become tags, a tap removes one; + adds type
   }
 });
 
-test("mock profile: no request; two rows tem1, tem2 holding the sample values; 修改 opens the hub with {userid: 1}", () => {
+test("mock profile: no request; the header title labelled fanGrpName; two rows tem1, tem2 holding the sample values; 修改 opens the hub with {userid: 1}", () => {
   const d = new Driver();
   try {
     const page = d.open("/fanGroup/fan_ziliao.html", { fanGrpId: "9" })!;
@@ -199,6 +199,9 @@ test("mock profile: no request; two rows tem1, tem2 holding the sample values; �
     assert.deepEqual(pictures.slice(0, 4), pictures.slice(4));
     assert.equal(new Set(pictures).size, 4);
     assert.equal(page.eval(`Tov.get("subfanGrpName").content.value`), "林墨川全国后援会");
+    // the header's title label is the page's fanGrpName
+    assert.equal(page.eval(`Tov.get("fanGrpName").content.value`), "林墨川全国后援会");
+    assert.ok(d.shows("fanGrpName").shown, "the header title shows");
     d.tap("modify_faninfo");
     const nav = d.navigations.filter((n) => n.op === "goTo")[0]!.envelope;
     assert.deepEqual([nav["url"], nav["params"]], ["/fanGroup/fanGroup_message.html", { userid: "1" }]);

@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { listRows, pullDown, tapRow } from "../../container/driver-lists";
+import { listRows, pullDown, tapRow } from "../../container/driver/lists";
 import type { ScriptedReply } from "../../sample-server/server";
 import { fileServer, driver, goTos, waitUntil } from "./helpers";
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Driver } from "../../container/driver";
 import type { ModelNode } from "../../container/models";
-import { serverConfig } from "../../container/driver-net";
+import { serverConfig } from "../../container/driver/net";
 import { preferenceFile, readPreferences } from "../../container/prefs/preferences";
 import { writePrivateJson } from "../../container/private-file";
 import { after, before } from "node:test";

@@ -76,10 +76,6 @@ const keyCases: KeyCase[] = [
   { name: "a field stored after the page loaded is not written back",
     stored: { firstloadVersion: "1.0" }, later: { firstloadVersion: "1.0", firstloadmainpage: "done" },
     after: { firstloadVersion: "1.0", loginkey: "key" } },
-  { name: "success with an empty key: the store is left as it was",
-    stored: { loginkey: "old", firstloadVersion: "1.0" }, reply: { data: "" },
-    after: { loginkey: "old", firstloadVersion: "1.0" } },
-  { name: "success without a key and no record: nothing is written", reply: { data: null }, after: undefined },
 ];
 
 for (const c of keyCases) {
@@ -111,6 +107,8 @@ test("login refusals: the page, its fields and the stored key stay", async () =>
   const cases: Array<[string, ScriptedReply, string]> = [
     ["success false", { success: false, errorMsg: "账号与密码不匹配" }, "登录失败，账号与密码不匹配！"],
     ["not JSON", { text: "<html>busy</html>" }, "登录失败，账号与密码不匹配！"],
+    ["success with an empty key", { data: "" }, "登录失败，账号与密码不匹配！"],
+    ["success without a key", { data: null }, "登录失败，账号与密码不匹配！"],
     ["cut off", { destroy: true }, "网络菌罢工了！"],
   ];
   for (const [what, reply, toast] of cases) {

@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { allRows, pullUp, tapRow } from "../../container/driver-lists";
+import { allRows, pullUp, tapRow } from "../../container/driver/lists";
 import { startSampleServer } from "../../sample-server/server";
 import { driver, tapText, waitUntil } from "./helpers";
 

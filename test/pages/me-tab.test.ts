@@ -5,7 +5,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { allRows, listRows, pullDown, pullUp, tapRow } from "../../container/driver-lists";
+import { allRows, listRows, pullDown, pullUp, tapRow } from "../../container/driver/lists";
 import { laidOutRows } from "../../container/lists/native-list";
 import type { ScriptedReply } from "../../sample-server/server";
 import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
@@ -334,7 +334,7 @@ test("reward: the popup's fields from the row; row 0 rebuilt on success; the own
   }
 });
 
-test("options: fields from the row, delete shown for the author or the group's owner; report as type 1; delete reloads from page 1", async () => {
+test("options: fields from the row (a vote as its whole topic), delete shown for the author or the group's owner; report by kind; delete reloads from page 1", async () => {
   const list = [
     entry(1, { isCreator: "1", isFanGrpCreator: "0" }),
     entry(2, { isCreator: "0", isFanGrpCreator: "1", fanGrpItemType: "4" }),
@@ -345,20 +345,21 @@ test("options: fields from the row, delete shown for the author or the group's o
     const field = (id: string) => d.page.eval(`${id}.getValue()`);
     for (const [i, del] of [[0, true], [1, true], [2, false]] as const) {
       tapRow(d, "listview", i, "share");
-      assert.deepEqual(["floorId", "topicTitle_share", "topicId_share", "fanGrpId_share", "datatype"].map(field), [String(101 + i), `帖${i + 1}`, String(3001 + i), "11", ""]);
+      // the vote row (1) names its topic and the popup's vote kind
+      assert.deepEqual(["floorId", "topicTitle_share", "topicId_share", "fanGrpId_share", "datatype"].map(field), [i === 1 ? "3002" : String(101 + i), `帖${i + 1}`, String(3001 + i), "11", i === 1 ? "2" : ""]);
       assert.equal(d.shows("delbtn").shown, del, `row ${i}`);
       d.page.eval("topicoptdialog.close()");
     }
     tapRow(d, "listview", 1, "share");
     tapText(d, "举报");
     await settled(d, 2);
-    assert.deepEqual([sent(d, REPORT)[0]!.params["accusation.dataId"], sent(d, REPORT)[0]!.params["accusation.dataType"]], ["102", "1"]);
+    assert.deepEqual([sent(d, REPORT)[0]!.params["accusation.dataId"], sent(d, REPORT)[0]!.params["accusation.dataType"]], ["3002", "2"]);
 
     tapRow(d, "listview", 1, "share");
     tapText(d, "删除");
     d.pressDialogButton("确定");
     await settled(d, 4);
-    assert.deepEqual([sent(d, DELETE)[0]!.params["fanTopic.floorNo"], sent(d, DELETE)[0]!.params["fanTopic.fanGrpItemType"]], ["102", "0"], "a vote row deletes as a topic");
+    assert.deepEqual([sent(d, DELETE)[0]!.params["fanTopic.floorNo"], sent(d, DELETE)[0]!.params["fanTopic.fanGrpItemType"]], ["3002", "4"], "a vote row deletes its topic as a vote");
     assert.deepEqual(sent(d, TOPICS).map((r) => r.params["fanTopic.requiredPage"]), [1]);
     assert.deepEqual([counter(d), rows(d).map((r) => r.values["title"])], [2, ["帖3"]]);
     assert.deepEqual(toasts(d), ["我们会尽快处理你的举报信息！", "删除成功！"]);
@@ -446,5 +447,30 @@ test("tab cells: 我 is lit and inert, 发现 opens at once, the others after th
     } finally {
       d.stop();
     }
+  }
+});
+
+test("real server: the me tab's delete of the user's own vote removes the vote, not its opening floor", async () => {
+  srv.reset();
+  const key = srv.loginAs("10001");
+  const form = new URLSearchParams({ loginkey: key, "voteInfo.fanGrpId": "11", "voteInfo.title": "删掉的投票", "voteInfo.remark": "说明", "voteInfo.validDateCnt": "3", "voteInfo.items[0]": "甲", "voteInfo.items[1]": "乙" });
+  const made = (await (await fetch(srv.actionUrl("fanTopicAction!addNewVote"), { method: "POST", body: form })).json()) as { success: boolean; data: string };
+  assert.equal(made.success, true);
+  const topics = () => (srv.db.prepare("SELECT count(*) AS n FROM topics WHERE id = ?").get(String(made.data)) as { n: number }).n;
+  const d = driver(srv, { loginkey: key });
+  try {
+    d.open(ME);
+    await waitUntil("the vote row", () => rows(d).findIndex((r) => r.values["title"] === "删掉的投票") >= 0 || undefined);
+    const row = rows(d).findIndex((r) => r.values["title"] === "删掉的投票");
+    tapRow(d, "listview", row, "share");
+    tapText(d, "删除");
+    d.pressDialogButton("确定");
+    await waitUntil("删除成功！", () => toasts(d).includes("删除成功！"));
+    const del = sent(d, DELETE)[0]!;
+    assert.deepEqual([del.params["fanTopic.floorNo"], del.params["fanTopic.fanGrpItemType"]], [String(made.data), "4"]);
+    assert.equal(topics(), 0, "the vote is gone");
+    await waitUntil("the list again", () => !rows(d).some((r) => r.values["title"] === "删掉的投票") || undefined);
+  } finally {
+    d.stop();
   }
 });

@@ -3,8 +3,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import "../../container/driver-inputs";
-import { listRows } from "../../container/driver-lists";
+import "../../container/driver/inputs";
+import { listRows } from "../../container/driver/lists";
 import { screen } from "../../container/views/driving";
 import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
 

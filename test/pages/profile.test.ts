@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import type { Driver } from "../../container/driver";
-import "../../container/driver-inputs";
+import "../../container/driver/inputs";
 import type { ScriptedReply } from "../../sample-server/server";
 import { fileServer, driver, goTos, tapText, waitUntil } from "./helpers";
 

@@ -2,9 +2,9 @@
 // keys, paging by the footer, row taps and the create entry.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import "../../container/driver-inputs";
+import "../../container/driver/inputs";
 import type { Driver } from "../../container/driver";
-import { listRows, pullDown, tapRow } from "../../container/driver-lists";
+import { listRows, pullDown, tapRow } from "../../container/driver/lists";
 import type { ScriptedReply } from "../../sample-server/server";
 import { fileServer, driver, goTos, tapText, waitUntil, sent, pageToasts } from "./helpers";
 
@@ -213,6 +213,20 @@ test("real server: a star's name finds its eight groups across pages without a r
     assert.ok(found.every((g) => g.allStarName.includes("林墨川")));
   } finally {
     d.stop();
+  }
+});
+
+test("real server: a visitor's 创建饭团 opens the login page, with no limit toast", async () => {
+  for (const stored of [{}, { loginkey: "a-key-nobody-holds" }]) {
+    const d = await search(undefined, {}, stored);
+    try {
+      await sent(d, 2, () => tapText(d, "创建饭团"));
+      await waitUntil("the login page", () => goTos(d).length === 1);
+      assert.deepEqual(goTos(d).map((g) => [g.url, g.inPlace]), [["/fanReg/login.html", false]], JSON.stringify(stored));
+      assert.deepEqual(pageToasts(d), [], JSON.stringify(stored));
+    } finally {
+      d.stop();
+    }
   }
 });
 

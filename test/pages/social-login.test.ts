@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { listRows } from "../../container/driver-lists";
+import { listRows } from "../../container/driver/lists";
 import { deviceState, type SocialAccount } from "../../container/device/state";
 import type { ScriptedReply } from "../../sample-server/server";
 import { fileServer, driver, goTos, nextGoTo, storedConfig, waitUntil } from "./helpers";
@@ -70,19 +70,15 @@ test("social login by service and kit answer: keys sent, sex by userGender, 授�
   }
 });
 
-test("social login refusals: 登录失败！ for success false or not JSON, 网络菌罢工了！ for a failure; an empty key opens the tab", async () => {
-  const cases: Array<[ScriptedReply, string | null]> = [[{ success: false, errorMsg: "x" }, "登录失败！"], [{ text: "<html>" }, "登录失败！"], [{ destroy: true }, "网络菌罢工了！"], [{ data: "" }, null]];
+test("social login refusals: 登录失败！ for success false, not JSON or an empty key, 网络菌罢工了！ for a failure", async () => {
+  const cases: Array<[ScriptedReply, string]> = [[{ success: false, errorMsg: "x" }, "登录失败！"], [{ text: "<html>" }, "登录失败！"], [{ destroy: true }, "网络菌罢工了！"], [{ data: "" }, "登录失败！"]];
   for (const [reply, toast] of cases) {
     const d = open("/fanReg/login.html", { loginkey: "old" }, { [SF]: reply });
     try {
       authorise(d, "QQ", account("m"));
       d.tap("login_qq");
-      if (toast) {
-        assert.equal(await waitUntil("a toast", () => d.toasts[0]), toast);
-        assert.equal(goTos(d).length, 0);
-      } else {
-        await nextGoTo(d, 0);
-      }
+      assert.equal(await waitUntil("a toast", () => d.toasts[0]), toast);
+      assert.equal(goTos(d).length, 0);
       assert.deepEqual(storedConfig(d), { loginkey: "old" });
     } finally {
       d.stop();

@@ -2,7 +2,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { swipe } from "../../container/driver-lists";
+import { swipe } from "../../container/driver/lists";
 import { fileServer, driver, goTos, nextGoTo, waitUntil } from "./helpers";
 
 const SESSION = "getUserInfoBySession";

@@ -3,8 +3,8 @@
 // an advert opens.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import "../../container/driver-inputs";
-import { listRows, tapRow } from "../../container/driver-lists";
+import "../../container/driver/inputs";
+import { listRows, tapRow } from "../../container/driver/lists";
 import { startSampleServer } from "../../sample-server/server";
 import { advertsFromSetting } from "../../sample-server/advert-setting";
 import { driver, goTos, waitUntil } from "./helpers";

@@ -4,7 +4,7 @@
 // and the vote form.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { listRows, tapRow } from "../../container/driver-lists";
+import { listRows, tapRow } from "../../container/driver/lists";
 import { startSampleServer } from "../../sample-server/server";
 import { advertsFromSetting } from "../../sample-server/advert-setting";
 import { listState } from "../../container/lists/native-list";

@@ -4,8 +4,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Driver } from "../../container/driver";
-import { allRows, pullDown, pullUp, tapRow } from "../../container/driver-lists";
-import "../../container/driver-inputs";
+import { allRows, pullDown, pullUp, tapRow } from "../../container/driver/lists";
+import "../../container/driver/inputs";
 import type { ScriptedReply } from "../../sample-server/server";
 import { fileServer, driver, goTos, waitUntil, tapInDialog } from "./helpers";
 

@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
-import { listRows, scrollList, tapRow } from "../../container/driver-lists";
+import { listRows, scrollList, tapRow } from "../../container/driver/lists";
 import { listState, visibleRows } from "../../container/lists/native-list";
 import { isVisible } from "../../container/views/layout";
 import { viewTree } from "../../container/views/models";

@@ -69,10 +69,10 @@ test("file parts and model calls of a request object; handlers stored per object
 });
 
 test("Init: install and uninstall are true only for the reply text \"true\"", async (t) => {
-  const { registerModel } = await import("../../container/registry");
+  const { replaceModel } = await import("../../container/registry");
   for (const reply of ["true", "false", "", "1", "True"]) {
     await t.test(JSON.stringify(reply), () => {
-      registerModel("TestInstallReply", () => ({ call: () => reply }));
+      replaceModel("TestInstallReply", () => ({ call: () => reply }));
       const d = new Driver();
       const page = d.openScript(`
         var i = new Tov.Init(); i.content.constructionInfo = {type:"notui", model:"TestInstallReply"}; Tov.newNativeObject(i);

@@ -7,7 +7,9 @@ import { mkdirSync, mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Driver } from "../../container/driver";
-import { serverConfig } from "../../container/driver-net";
+import { serverConfig } from "../../container/driver/net";
+import { handOut } from "../../container/device/handed-out";
+import { preferenceFile } from "../../container/prefs/preferences";
 import { startSampleServer, type SampleServer } from "../../sample-server/server";
 import { makeTls, type TlsFixture } from "./tls-fixture";
 
@@ -70,13 +72,20 @@ test("the parameter map goes as a UTF-8 form; the reply text reaches the success
   d.stop();
 });
 
-test("file parts go as multipart with the parameters; a path outside the device folder fails the request", async () => {
+test("file parts go as multipart with the parameters; a path outside the device folder, a file no device service gave and the app's data fail the request", async () => {
   server.reset();
   const dev = mkdtempSync(join(tmpdir(), "tessaly-dev-"));
   const d = driver({}, dev);
   const pic = Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2, 3, 0x0d, 0x0a, 0xff, 0xd9]);
   mkdirSync(join(dev, "storage", "camera"), { recursive: true });
   writeFileSync(join(dev, "storage", "camera", "a.jpg"), pic);
+  writeFileSync(join(dev, "storage", "camera", "b.jpg"), pic);
+  // a.jpg came from the camera; b.jpg lies beside it but no device service gave it out
+  handOut(d.container, join(dev, "storage", "camera", "a.jpg"));
+  const prefs = preferenceFile(d.container, "tessaly_config")!;
+  writeFileSync(prefs, JSON.stringify({ tessaly_config: { paramIsObject: true, value: '{"loginkey":"secret-key"}' } }));
+  // even handed out by mistake, the app's data stays
+  handOut(d.container, prefs);
   const ok = d.openScript(REQUEST_PAGE(`[{name:"fanGrp.id",value:"7"}]`) + `
     var b = new Tov.Ajax(); b.addFile({name:"fanGrpPhoto", value:${JSON.stringify(join(dev, "storage", "camera", "a.jpg"))}});
     b.addFiles([{name:"img2", value:"camera/a.jpg"}]);
@@ -86,8 +95,12 @@ test("file parts go as multipart with the parameters; a path outside the device 
     c.submit(function () { heard.push(["c", "success"]); }, function (w) { heard.push(["c", String(w)]); });
     var e = new Tov.Ajax(); e.addFile({name:"p", value:"../../outside.jpg"}); e.setAction("/mobile/${VERSION}.action");
     e.submit(function () { heard.push(["e", "success"]); }, function (w) { heard.push(["e", String(w)]); });
+    var f = new Tov.Ajax(); f.addFile({name:"p", value:"camera/b.jpg"}); f.setAction("/mobile/${VERSION}.action");
+    f.submit(function () { heard.push(["f", "success"]); }, function (w) { heard.push(["f", String(w)]); });
+    var g = new Tov.Ajax(); g.addFile({name:"p", value:${JSON.stringify(prefs)}}); g.setAction("/mobile/${VERSION}.action");
+    g.submit(function () { heard.push(["g", "success"]); }, function (w) { heard.push(["g", String(w)]); });
   `)!;
-  await until("four answers", () => ok.global.heard.length >= 4);
+  await until("six answers", () => ok.global.heard.length >= 6);
   const multi = server.requests.find((r) => r.contentType.startsWith("multipart/form-data"))!;
   assert.deepEqual(multi.params, [["fanGrp.id", "7"], ["t", "标题"]]);
   const sha = createHash("sha256").update(pic).digest("hex");
@@ -99,7 +112,11 @@ test("file parts go as multipart with the parameters; a path outside the device 
   assert.equal(heard.get("b"), "success");
   assert.match(heard.get("c")!, /outside the device folder/);
   assert.match(heard.get("e")!, /outside the device folder/);
+  assert.match(heard.get("f")!, /not handed out by a device service/);
+  assert.match(heard.get("g")!, /data folder/);
   assert.equal(server.requests.length, 2, "refused file parts are never sent");
+  assert.ok(server.requests.every((r) => !r.files.some((f) => f.filename.endsWith(".json"))), "the preferences never went up");
+  assert.ok(d.logs.some((l) => /data folder/.test(l.message)), "the refusal is logged");
   assert.ok(d.logs.some((l) => /outside the device folder: \/etc\/passwd/.test(l.message)));
   d.stop();
 });

@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server, type Socket } from "node:net";
 import { Driver } from "../../container/driver";
-import { serverConfig } from "../../container/driver-net";
+import { serverConfig } from "../../container/driver/net";
 import { CONNECTIONS_PER_SERVER } from "../../container/net/ajax";
 
 /** A loopback HTTP server written by hand: `onRequest(socket, n)` gets the n-th request on that socket (from 1). */

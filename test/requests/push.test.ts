@@ -97,9 +97,9 @@ test("without a reachable message server the page starts, the service reports fa
 });
 
 test("message service calls: answers read as the framework reads them", async (t) => {
-  const { registerOperation, operation } = await import("../../container/registry");
+  const { replaceOperation, operation } = await import("../../container/registry");
   const real = operation("fireMsgMethod")!;
-  t.after(() => registerOperation("fireMsgMethod", real));
+  t.after(() => replaceOperation("fireMsgMethod", real));
   const rows: Array<[string, string, unknown]> = [
     ["insertMsgConfig", "1", true], ["insertMsgConfig", "0", false], ["insertMsgConfig", "", false], ["insertMsgConfig", "ok", false],
     ["findAllMessage", "[]", "[]"], ["findAllMessage", '[{"seqId":3}]', [{ seqId: 3 }]], ["findMessageByType", "not json", "not json"],
@@ -107,7 +107,7 @@ test("message service calls: answers read as the framework reads them", async (t
   ];
   for (const [op, reply, expected] of rows) {
     await t.test(`${op} answered ${JSON.stringify(reply)}`, () => {
-      registerOperation("fireMsgMethod", () => reply);
+      replaceOperation("fireMsgMethod", () => reply);
       const d = new Driver();
       const page = d.openScript(`var ms = new Tov.MessageService(); var r = ms.${op}("Tessaly", "msg1", "/message.html", "");`)!;
       assert.deepEqual(JSON.parse(JSON.stringify(page.global.r)), expected);

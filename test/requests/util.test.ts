@@ -81,7 +81,7 @@ test("answered services: scanner, location, cache clearing, social login, and id
   other.stop();
 });
 
-test("zipImage copies a device picture to its target inside the device folder, and refuses paths outside", () => {
+test("zipImage writes a device picture to its target inside the device folder, and refuses paths outside", () => {
   const dir = mkdtempSync(join(tmpdir(), "tessaly-zip-"));
   const d = new Driver({ deviceDir: dir });
   const page = d.openScript(`util.selectCameraPhoto(function (p) { picked = p; }); var picked = null;`)!;

@@ -25,6 +25,8 @@ export interface PostOptions {
   timeoutMs?: number;
   ca?: string | Buffer;
   rawBody?: { contentType: string; body: Buffer | string };
+  /** Further request headers (Host, say). */
+  headers?: Record<string, string>;
 }
 
 export function multipartBody(fields: Array<[string, string]>, files: FileUpload[], boundary: string): Buffer {
@@ -67,7 +69,7 @@ export function post(url: string, opts: PostOptions = {}): Promise<Answer> {
       target,
       {
         method: opts.method ?? "POST",
-        headers: { "Content-Type": contentType, "Content-Length": body.length },
+        headers: { "Content-Type": contentType, "Content-Length": body.length, ...opts.headers },
         ca: opts.ca,
         agent: false,
       },

@@ -2,6 +2,7 @@
 // the asker's standing, topic pages, sign-in and joining.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
+import { solidPng } from "../../container/png";
 import { startSampleServer, type SampleServer } from "../../sample-server/server";
 import { postJson } from "./client";
 
@@ -114,15 +115,15 @@ test("getStarInfo: the star, its group count and its groups with the asker's joi
   assert.equal((await ask("fanAction!getStarInfo", [])).success, false);
 });
 
-test("getUserFanGrpCnt: a login key is required; ten created groups reach the limit", async () => {
-  assert.equal((await ask("fanGrpAction!getUserFanGrpCnt", [])).success, false);
+test("getUserFanGrpCnt: a visitor owns no group; ten created groups reach the limit", async () => {
+  for (const key of [undefined, "nobody-holds-this"]) assert.deepEqual(await ask("fanGrpAction!getUserFanGrpCnt", [], key), { success: true, data: 0, errorMsg: null }, String(key));
   assert.equal((await ask("fanGrpAction!getUserFanGrpCnt", [], server.loginAs("10000"))).success, false);
   assert.equal((await ask("fanGrpAction!getUserFanGrpCnt", [], server.loginAs("10002"))).success, true);
 });
 
 const pngPart = (field = "fanGrp.fanGrpPhoto") => ({
   field, filename: "../../etc/x.png", mimeType: "image/png",
-  data: Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000", "hex"),
+  data: solidPng(4, 4, [10, 20, 30]),
 });
 
 test("addFanGrp: a login key, a free name, one to five known stars and at most ten groups; the creator is member and creator", async () => {

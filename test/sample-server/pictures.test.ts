@@ -121,6 +121,7 @@ test("each seed picture shows the seed's own words: a star's name, a group, a to
   const star = seed.stars[0]!, group = seed.groups.find((g) => g.allStarName)!, topic = seed.topics[0]!;
   const linked = seed.adverts.find((a) => a.MEMO.includes(`"topicId":"${topic.id}"`))!;
   const title = [...topic.fanGrpItemTitle];
+  const item = (seed as any).shop_recommendations[0] as { imgUrl: string; couponsName: string };
   // [picture, size in dp, a text it must carry]
   const cases: Array<[string, [number, number], string]> = [
     [star.address, [120, 120], [...star.userNm].slice(1, 3).join("")],
@@ -129,6 +130,7 @@ test("each seed picture shows the seed's own words: a star's name, a group, a to
     [topic.topicImgno1, [120, 120], title.slice(0, 7).join("")],
     [linked.ADDRESS, [360, 640], title.slice(0, 10).join("")],
     [linked.BANNERADDRESS, [360, 120], title.slice(0, 10).join("")],
+    [item.imgUrl, [120, 120], [...item.couponsName].slice(0, 6).join("")],
   ];
   for (const [name, size, words] of cases) {
     const art = pictureArt(seed, name);
@@ -172,4 +174,20 @@ test("a name in a column without art of its own gets a placeholder of its kind's
   const topic = seed.topics[0]!;
   (seed as any).media = [{ topicId: topic.id, url: "/upload/misc/media.jpg" }];
   assert.ok(pictureArt(seed, "/upload/misc/media.jpg").svg.includes(`>${[...topic.fanGrpItemTitle].slice(0, 7).join("")}`));
+});
+
+test("a sender's picture is a portrait in tones of its own, not a picture placeholder", async () => {
+  const seed = server.seed as any;
+  const senders = [...new Set((seed.messages as Array<{ address: string }>).map((m) => m.address))].slice(0, 2);
+  assert.equal(senders.length, 2);
+  const arts = senders.map((name) => pictureArt(seed, name).svg);
+  const placeholder = pictureArt({ ...seed, extras: [{ pic: "/upload/misc/p.jpg" }] }, "/upload/misc/p.jpg").svg;
+  for (const [i, svg] of arts.entries()) {
+    // a face: a skin-toned head with eyes, over shoulders
+    assert.ok(svg.includes("<circle") && svg.includes("#FFE8D6"), senders[i]);
+    assert.notEqual(svg.replace(/#[0-9a-f]{6}/gi, ""), placeholder.replace(/#[0-9a-f]{6}/gi, ""), senders[i]);
+    const px = decodePng(await drawPicture(seed, senders[i]!));
+    assert.ok(colourCount(px) > 50, senders[i]);
+  }
+  assert.notEqual(arts[0], arts[1], "two senders, two looks");
 });

@@ -115,7 +115,7 @@ test("a client that hangs up mid-body is recorded and the server carries on", as
   for (const type of ["application/x-www-form-urlencoded", "multipart/form-data; boundary=xyz"]) {
     const socket = connect(server.port, "127.0.0.1");
     await new Promise((r) => socket.once("connect", r));
-    socket.write(`POST /Tessaly/mobile/fanAction!getAdData.action HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\n--xyz\r\na=1`);
+    socket.write(`POST /Tessaly/mobile/fanAction!getAdData.action HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\n--xyz\r\na=1`);
     await new Promise((r) => setTimeout(r, 30));
     socket.destroy();
   }

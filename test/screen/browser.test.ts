@@ -72,6 +72,9 @@ function tarEntry(name: string, body: string, type = "0"): Buffer {
   header.write(body.length.toString(8).padStart(11, "0") + "\0", 124, "latin1");
   header.write(type, 156, "latin1");
   header.write("ustar\0", 257, "latin1");
+  // the checksum: the header's byte sum, counting its own field as blanks
+  header.fill(0x20, 148, 156);
+  header.write(header.reduce((a, b) => a + b, 0).toString(8).padStart(6, "0") + "\0 ", 148, "latin1");
   const data = Buffer.alloc(Math.ceil(body.length / 512) * 512);
   data.write(body, 0, "utf8");
   return Buffer.concat([header, data]);

@@ -83,9 +83,11 @@ function picturesPage(srcs: string[]): string {
   return srcs.map((s, i) => `Tov.page.add(new Tov.Image({ id: "p${i}", src: ${JSON.stringify(s)}, width: 40, height: 40 }));`).join("\n") + "\nTov.page.render();";
 }
 
-async function withScreen(srcs: (device: string) => string[], body: (s: { d: Driver; port: number; device: string; screen: Screen }) => Promise<void>, idleMs?: number): Promise<void> {
+/** `appPort`: the port of the application server the app is set up with, on 127.0.0.1. */
+async function withScreen(srcs: (device: string) => string[], body: (s: { d: Driver; port: number; device: string; screen: Screen }) => Promise<void>, idleMs?: number, appPort?: number): Promise<void> {
   const device = mkdtempSync(join(tmpdir(), "tessaly-screen-"));
-  const d = new Driver({ deviceDir: device, pages: { "/p.html": picturesPage(srcs(device)) } });
+  const config = appPort === undefined ? {} : { config: { appServerAddress: "127.0.0.1", appServerPort: appPort } };
+  const d = new Driver({ deviceDir: device, pages: { "/p.html": picturesPage(srcs(device)) }, ...config });
   d.open("/p.html");
   const screen = new Screen(d, idleMs === undefined ? {} : { idleMs });
   const port = await screen.listen();
@@ -127,9 +129,45 @@ test("/remote serves only raster pictures the scene shows, as inert bytes", asyn
           assert.deepEqual(r.body, PNG, u);
         }
       }
-    });
+    }, undefined, pics.port);
   } finally {
     await pics.close();
+  }
+});
+
+test("/remote never reaches a loopback or private port but the application server's, whatever the name says", async () => {
+  const app = await pictureServer();
+  const other = await pictureServer();
+  let hits = 0;
+  const counter = http.createServer((_req, res) => {
+    hits++;
+    res.writeHead(200, { "content-type": "image/png" }).end(PNG);
+  });
+  await new Promise<void>((ok) => counter.listen(0, "127.0.0.1", () => ok()));
+  const counterPort = (counter.address() as { port: number }).port;
+  try {
+    const cases: Array<[string, number]> = [
+      [app.url("/a.png"), 200],
+      // the same server by a name that resolves to it
+      [`http://localhost:${app.port}/a.png`, 200],
+      // another port on loopback, by address and by name, and loopback written otherwise
+      [other.url("/a.png"), 502],
+      [`http://127.0.0.1:${counterPort}/x.png`, 502],
+      [`http://localhost:${counterPort}/x.png`, 502],
+      [`http://127.1.2.3:${counterPort}/x.png`, 502],
+      [`http://[::ffff:127.0.0.1]:${counterPort}/x.png`, 502],
+      [`http://0.0.0.0:${counterPort}/x.png`, 502],
+      [`http://10.0.0.1:${app.port}/x.png`, 502],
+      [`http://192.168.1.1:${app.port}/x.png`, 502],
+    ];
+    await withScreen(() => cases.map(([u]) => u), async ({ port }) => {
+      for (const [u, status] of cases) assert.equal((await get(port, remote(u))).status, status, u);
+    }, undefined, app.port);
+    assert.equal(hits, 0, "nothing reached the other loopback port");
+  } finally {
+    await new Promise<void>((ok) => counter.close(() => ok()));
+    await app.close();
+    await other.close();
   }
 });
 
@@ -151,7 +189,7 @@ test("/remote stops reading a 50 MB answer at 5 MB", async () => {
       assert.ok(pics.sent() < 12 * 1024 * 1024, `${(pics.sent() / 1048576).toFixed(1)} MB sent`);
       // garbage not yet collected counts too: both ends of the exchange live in this process
       assert.ok(peak < 32 * 1024 * 1024, `grew by ${(peak / 1048576).toFixed(1)} MB`);
-    });
+    }, undefined, pics.port);
   } finally {
     await pics.close();
   }
@@ -288,7 +326,9 @@ test("a burst of picture requests is checked against the shown set, not by build
     res.writeHead(200, { "content-type": "image/png" }).end(PNG);
   });
   await new Promise<void>((ok) => counted.listen(0, "127.0.0.1", () => ok()));
-  const shownUrl = `http://127.0.0.1:${(counted.address() as { port: number }).port}/shown.png`;
+  // the counted server stands for the application server, the one loopback address /remote fetches from
+  const countedPort = (counted.address() as { port: number }).port;
+  const shownUrl = `http://127.0.0.1:${countedPort}/shown.png`;
   try {
     await withScreen((device) => {
       const dcim = join(device, "storage", "DCIM");
@@ -323,7 +363,7 @@ test("a burst of picture requests is checked against the shown set, not by build
       const again = await fetchOne(remote(shownUrl), { "if-none-match": String(first.headers.etag) });
       assert.deepEqual([again.status, again.body.length], [304, 0]);
       agent.destroy();
-    });
+    }, undefined, countedPort);
   } finally {
     await pics.close();
     await new Promise<void>((ok) => counted.close(() => ok()));

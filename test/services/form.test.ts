@@ -2,7 +2,7 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
-import { serverConfig } from "../../container/driver-net";
+import { serverConfig } from "../../container/driver/net";
 import { startSampleServer, type SampleServer } from "../../sample-server/server";
 
 let server: SampleServer;

@@ -1,6 +1,6 @@
-// Reads the PNG files our renderers and the browser write (8-bit RGB or RGBA, not
-// interlaced) back into pixels, so tests can look at what a picture shows.
-import { inflateSync } from "node:zlib";
+// Reads the PNG files our renderers and the browser write back into pixels, so tests
+// can look at what a picture shows.
+import { PNG } from "pngjs";
 
 export interface Pixels {
   width: number;
@@ -10,53 +10,8 @@ export interface Pixels {
 }
 
 export function decodePng(buf: Buffer): Pixels {
-  if (buf.subarray(0, 8).toString("hex") !== "89504e470d0a1a0a") throw new Error("not a PNG file");
-  let width = 0, height = 0, type = -1;
-  const idat: Buffer[] = [];
-  for (let at = 8; at + 8 <= buf.length; ) {
-    const len = buf.readUInt32BE(at);
-    const kind = buf.toString("ascii", at + 4, at + 8);
-    const data = buf.subarray(at + 8, at + 8 + len);
-    if (kind === "IHDR") {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      type = data[9]!;
-      if (data[8] !== 8 || (type !== 2 && type !== 6) || data[12] !== 0) throw new Error(`unsupported PNG: depth ${data[8]}, colour type ${type}, interlace ${data[12]}`);
-    } else if (kind === "IDAT") idat.push(data);
-    at += 12 + len;
-  }
-  const channels = type === 6 ? 4 : 3;
-  const stride = width * channels;
-  const raw = inflateSync(Buffer.concat(idat));
-  if (raw.length !== (stride + 1) * height) throw new Error("PNG pixel data has the wrong length");
-  const rows = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]!;
-    for (let i = 0; i < stride; i++) {
-      const x = raw[y * (stride + 1) + 1 + i]!;
-      const a = i >= channels ? rows[y * stride + i - channels]! : 0;
-      const b = y > 0 ? rows[(y - 1) * stride + i]! : 0;
-      const c = y > 0 && i >= channels ? rows[(y - 1) * stride + i - channels]! : 0;
-      let v: number;
-      switch (filter) {
-        case 0: v = x; break;
-        case 1: v = x + a; break;
-        case 2: v = x + b; break;
-        case 3: v = x + ((a + b) >> 1); break;
-        case 4: {
-          const p = a + b - c, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
-          v = x + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
-          break;
-        }
-        default: throw new Error(`bad PNG filter ${filter}`);
-      }
-      rows[y * stride + i] = v & 255;
-    }
-  }
-  if (channels === 4) return { width, height, rgba: rows };
-  const rgba = new Uint8Array(width * height * 4);
-  for (let p = 0; p < width * height; p++) rgba.set([rows[p * 3]!, rows[p * 3 + 1]!, rows[p * 3 + 2]!, 255], p * 4);
-  return { width, height, rgba };
+  const png = PNG.sync.read(buf);
+  return { width: png.width, height: png.height, rgba: new Uint8Array(png.data.buffer, png.data.byteOffset, png.data.length) };
 }
 
 /** How many different colours the picture holds (opacity included). */

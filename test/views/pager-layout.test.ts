@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { openPage } from "./support";
-import { swipe } from "../../container/driver-lists";
+import { swipe } from "../../container/driver/lists";
 import { buildScene, SceneNode } from "../../container/screen/scene";
 import "../../container/screen/provider";
 

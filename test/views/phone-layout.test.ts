@@ -222,3 +222,28 @@ test("a panel scrolling across its layout keeps its children's text within its w
   d.drag("wide", -500, 0);
   assert.deepEqual(d.scrollOffset("strip"), { x: 200, y: 0 });
 });
+
+const FILLS = `
+  var col = new Tov.Panel({ id: "col", layout: "VBox", width: 300, height: 300, paddingLeft: 10, hAlign: "center" });
+  col.add(new Tov.Panel({ id: "card", width: "100%", height: 40, marginLeft: 5, marginRight: 5 }));
+  col.add(new Tov.Label({ id: "line", width: "-1", value: "一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十", fontSize: 10, marginRight: 20 }));
+  col.add(new Tov.Panel({ id: "layer", width: "100%", height: "100%", position: "relative", left: 0, top: 0 }));
+  var row = new Tov.Panel({ id: "row", layout: "HBox", width: 300, height: 60 });
+  row.add(new Tov.Panel({ id: "tall", width: 50, height: "-1", marginTop: 10, marginBottom: 5 }));
+  Tov.page.add(col); Tov.page.add(row);
+  Tov.page.render();
+`;
+
+test("a fill across its parent keeps its margins inside the parent, as a phone's does; a layer fills the whole parent", () => {
+  const { d } = openPage(FILLS);
+  const CASES: Array<[string, { x: number; y: number; width: number; height: number }]> = [
+    // 300 less the padding of 10 and its margins of 5 and 5, whatever the parent's alignment
+    ["card", { x: 15, y: 0, width: 280, height: 40 }],
+    // the text wraps at its own width: 270 dp of 10 dp characters hold 27 a line
+    ["line", { x: 10, y: 40, width: 270, height: 26 }],
+    ["layer", { x: 0, y: 0, width: 300, height: 300 }],
+    // across a row: 60 less the margins above and below
+    ["tall", { x: 0, y: 310, width: 50, height: 45 }],
+  ];
+  for (const [id, box] of CASES) assert.deepEqual(d.box(id), box, id);
+});

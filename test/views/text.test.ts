@@ -97,11 +97,12 @@ test("a long title wraps inside its box and keeps the lines that fit its height"
   assert.ok(d.box("title").y + box.height <= d.box("titleBox").y + 44);
 });
 
-test("a single-line label is cut at its box, not wrapped", () => {
+test("a single-line label is cut at its box with an ellipsis, not wrapped", () => {
   const { d } = openPage(TEXTS);
   const b = d.box("name");
   assert.deepEqual([b.width, b.height], [70, 15]);
   const s = sceneOf(d, "name");
   assert.equal(s.singleLine, true);
-  assert.deepEqual(s.lines, ["非常非常长的明星名字"]);
+  // four characters and the full-width "…" of Chinese text (12 each) fit 70; a fifth would not
+  assert.deepEqual(s.lines, ["非常非常…"]);
 });

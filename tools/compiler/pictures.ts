@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { encodePng } from "../../container/png";
-import { renderSvg } from "../art/render";
+import { fillTemplate, renderSvg } from "../art/render";
 
 export { encodePng };
 
@@ -19,6 +19,8 @@ export interface PictureSpec {
   mark?: "arrow-left" | "arrow-down" | "circle" | "ring" | "ring-dot" | "square";
   /** The mark's colour; for art, what its `currentColor` stands for. */
   ink?: string;
+  /** Words for the art's {{label}} slot, so one badge drawing serves "楼主", "置顶", "QQ" … */
+  label?: string;
 }
 
 const ART_NAME = /^[a-z0-9][a-z0-9_-]*\.svg$/;
@@ -90,7 +92,9 @@ export function pictureSvg(picture: PictureSpec, artDir?: string): string {
       if (!/^#[0-9a-f]{6}$/i.test(picture.ink)) throw new Error(`bad colour ${JSON.stringify(picture.ink)}`);
       color = ` color="${picture.ink}"`;
     }
-    parts = [...plainParts({ ...picture, mark: undefined }), sizedArt(readFileSync(file, "utf8"), picture.size)];
+    const art = readFileSync(file, "utf8");
+    const worded = art.includes("{{") ? fillTemplate(art, { label: picture.label ?? "" }) : art;
+    parts = [...plainParts({ ...picture, mark: undefined }), sizedArt(worded, picture.size)];
   } else {
     parts = plainParts(picture);
   }

@@ -41,6 +41,7 @@
     if (held && held.tagName === (n.kind === "textarea" ? "TEXTAREA" : "INPUT") && (n.kind !== "input" || held.type === (n.password ? "password" : "text"))) {
       var v = n.text == null ? "" : n.text;
       if (held.value !== v) held.value = v;
+      held.masked = n.password && v !== "";
       held.placeholder = n.placeholder || "";
       if (!n.placeholder) held.removeAttribute("placeholder");
       return held;
@@ -50,7 +51,12 @@
     inp.value = n.text == null ? "" : n.text;
     if (n.placeholder) inp.placeholder = n.placeholder;
     inp.dataset.id = String(n.id);
-    inp.addEventListener("focus", function () { focusedInput = inp; });
+    // a masked value comes as dots only: typing starts it afresh rather than sending dots
+    inp.masked = n.password && inp.value !== "";
+    inp.addEventListener("focus", function () {
+      focusedInput = inp;
+      if (inp.masked) { inp.masked = false; inp.value = ""; send({ type: "input", id: n.id, value: "" }); }
+    });
     inp.addEventListener("input", function () { send({ type: "input", id: n.id, value: inp.value }); });
     return inp;
   }
@@ -79,8 +85,11 @@
     el.className = "rw " + w.kind;
     if (w.tag !== undefined) el.dataset.tag = w.tag;
     var width = size(st.width), height = size(st.height);
-    if (width) el.style.width = width;
-    if (height) el.style.height = height;
+    // a fill across the parent stretches to it, less the widget's margins, as the container lays it out
+    var across = st.position !== "relative" && size(parentRow ? st.height : st.width) === "100%";
+    if (across) el.style.alignSelf = "stretch";
+    if (width && !(across && !parentRow)) el.style.width = width;
+    if (height && !(across && parentRow)) el.style.height = height;
     if (Number(st.weight) > 0) el.style.flex = String(Number(st.weight)) + " 1 0";
     if (st.position === "relative") { el.style.position = "absolute"; el.style.left = size(st.left) || "0"; el.style.top = size(st.top) || "0"; }
     ["marginLeft", "marginRight", "marginTop", "marginBottom", "paddingLeft", "paddingRight", "paddingTop", "paddingBottom"].forEach(function (k) {
@@ -106,7 +115,8 @@
       if (w.src) el.appendChild(picture(w.src));
     } else {
       if (w.kind === "label" || w.kind === "button") rowTextAlign(el, st, w.kind === "button");
-      el.textContent = w.text == null ? "" : w.text;
+      if (w.lines) { el.classList.add("drawn"); drawLines(el, w.lines, w.lineHeight, el.style.textAlign || "left"); }
+      else el.textContent = w.text == null ? "" : w.text;
     }
     for (var i = 0; i < w.children.length; i++) el.appendChild(drawRowWidget(w.children[i], row));
     return el;
@@ -121,7 +131,7 @@
     if (r.group !== undefined) re.dataset.group = String(r.group);
     re.dataset.key = rowKey(r);
     re.style.top = px(r.top); re.style.height = px(r.height);
-    for (var j = 0; j < r.widgets.length; j++) re.appendChild(drawRowWidget(r.widgets[j], false));
+    for (var j = 0; j < r.widgets.length; j++) re.appendChild(drawRowWidget(r.widgets[j], true));
     return re;
   }
 
@@ -152,19 +162,30 @@
     return img;
   }
 
-  // the lines as the container broke them, so the browser never wraps text its own way
-  function drawLines(el, n) {
+  // the lines as the container broke them, so the browser never wraps text its own way:
+  // one box per line at the container's line height, each set as it is (no wrapping, no "…" of its own)
+  function drawLines(el, lines, lineHeight, textAlign) {
     var box = document.createElement("div");
     box.className = "lines";
-    box.style.lineHeight = px(n.lineHeight);
-    box.style.textAlign = n.hAlign === "center" || (n.kind === "button" && !n.hAlign) ? "center" : n.hAlign === "right" ? "right" : "left";
-    for (var i = 0; i < n.lines.length; i++) {
+    box.style.lineHeight = px(lineHeight);
+    box.style.textAlign = textAlign;
+    for (var i = 0; i < lines.length; i++) {
       var line = document.createElement("div");
       line.className = "line";
-      line.textContent = n.lines[i];
+      line.textContent = lines[i];
       box.appendChild(line);
     }
     el.appendChild(box);
+  }
+
+  // a web page in a frame of its own origin-less sandbox: it may run its scripts, but it
+  // cannot reach the screen, its socket or the app, nor navigate the screen away
+  function webFrame(src) {
+    var frame = document.createElement("iframe");
+    frame.setAttribute("sandbox", "allow-scripts");
+    frame.referrerPolicy = "no-referrer";
+    frame.src = src;
+    return frame;
   }
 
   function isRow(c) { return c.classList.contains("row"); }
@@ -219,7 +240,7 @@
 
   // what the node draws of its own beside its children: text, a picture, a field, tip marks
   function ownKey(n) {
-    return JSON.stringify([n.kind, n.text, n.lines, n.lineHeight, n.hAlign, n.src, n.placeholder, n.password, n.tips, n.tipIndex]);
+    return JSON.stringify([n.kind, n.text, n.lines, n.lineHeight, n.hAlign, n.src, n.url, n.placeholder, n.password, n.tips, n.tipIndex]);
   }
   function isOwn(c) { return !(c.nodeType === 1 && (isKid(c) || isRow(c) || c.classList.contains("content") || c.classList.contains("tips"))); }
 
@@ -228,12 +249,14 @@
     for (var c = el.firstChild; c; ) { var nx = c.nextSibling; if (isOwn(c) && c !== input) c.remove(); c = nx; }
     var first = el.firstChild, last = el.lastChild;
     if (n.kind === "label" || n.kind === "button" || n.kind === "date" || n.kind === "spinner") {
-      if (n.lines) drawLines(el, n);
+      if (n.lines) drawLines(el, n.lines, n.lineHeight, n.hAlign === "center" || (n.kind === "button" && !n.hAlign) ? "center" : n.hAlign === "right" ? "right" : "left");
       else if (n.text) el.appendChild(document.createTextNode(n.text));
     } else if (n.kind === "image") {
       if (n.src) el.appendChild(picture(n.src));
     } else if (input) {
       if (input.parentNode !== el) el.appendChild(input);
+    } else if (n.kind === "web") {
+      if (n.url) el.appendChild(webFrame(n.url));
     }
     // what was drawn went last: it goes before the children and rows the element already holds
     if (first) for (var x = last.nextSibling; x; ) { var nx = x.nextSibling; el.insertBefore(x, first); x = nx; }
@@ -359,7 +382,35 @@
     overlays.replaceChildren.apply(overlays, ov);
   }
 
+  // The share kit's sheet: its services by name (the first picked), the record's
+  // title, text and link, then 分享 (to the picked service) and 取消.
+  function shareSheet(p) {
+    var sheet = p.share || { services: [], title: "", text: "", link: "" };
+    var box = document.createElement("div"); box.className = "pending share-sheet"; box.dataset.key = p.key;
+    var head = document.createElement("div"); head.textContent = p.label; box.appendChild(head);
+    var picked = sheet.services.length ? sheet.services[0].type : null;
+    var services = document.createElement("div"); services.className = "share-services";
+    sheet.services.forEach(function (s, i) {
+      var label = document.createElement("label");
+      var radio = document.createElement("input"); radio.type = "radio"; radio.name = "share-service"; radio.value = s.type; radio.checked = i === 0;
+      radio.addEventListener("change", function () { if (radio.checked) picked = s.type; });
+      label.appendChild(radio); label.appendChild(document.createTextNode(s.name));
+      services.appendChild(label);
+    });
+    box.appendChild(services);
+    [["share-title", sheet.title], ["share-text", sheet.text], ["share-link", sheet.link]].forEach(function (f) {
+      var line = document.createElement("div"); line.className = f[0]; line.textContent = f[1]; box.appendChild(line);
+    });
+    [["分享", function () { return picked; }], ["取消", function () { return null; }]].forEach(function (b) {
+      var button = document.createElement("button"); button.type = "button"; button.textContent = b[0];
+      button.addEventListener("click", function () { send({ type: "answer", key: p.key, value: b[1]() }); });
+      box.appendChild(button);
+    });
+    return box;
+  }
+
   function pendingBox(p) {
+    if (p.kind === "share") return shareSheet(p);
     var box = document.createElement("div"); box.className = "pending"; box.dataset.key = p.key;
     var t = document.createElement("div"); t.textContent = p.label; box.appendChild(t);
     function button(text, value) {

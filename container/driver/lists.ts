@@ -1,8 +1,8 @@
 // Driver helpers for lists and pagers: what the screen shows and the gestures a user makes.
-import type { Driver } from "./driver";
-import type { ModelNode } from "./models";
-import { pullDownList, pullUpList, swipePager, tapListRow, visibleRows, listState, pagerState } from "./lists/index";
-import { atBottom, atTop, laidOutRows, scrollRowIntoView, scrollTo, type Row } from "./lists/native-list";
+import type { Driver } from "./index";
+import type { ModelNode } from "../models";
+import { pullDownList, pullUpList, swipePager, tapListRow, visibleRows, listState, pagerState } from "../lists/index";
+import { atBottom, atTop, laidOutRows, scrollRowIntoView, scrollTo, type Row } from "../lists/native-list";
 
 type Target = number | string;
 

@@ -2,12 +2,14 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Container, ContainerOptions } from "./container";
-import { ManualClock } from "./clock";
-import type { PageContext } from "./page-context";
-import type { ModelCall, ModelNode } from "./models";
-import { screen } from "./views/driving";
-import { DeviceDriver, NetDriver, PushDriver } from "./driver-net";
+import { Container, ContainerOptions } from "../container";
+import { ManualClock } from "../clock";
+import type { PageContext } from "../page-context";
+import type { ModelCall, ModelNode } from "../models";
+import { screen } from "../views/driving";
+import { DeviceDriver, NetDriver, PushDriver } from "./net";
+// the driver assembles containers: every feature registers before the first
+import "../features";
 
 export interface DriverOptions extends ContainerOptions {
   /** Use a manual clock (default true): time moves only with advance(). */

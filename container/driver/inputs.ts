@@ -1,13 +1,13 @@
 // Driver steps for the input widgets: answer the date dialog, pick, flip, slide, draw, type.
-import { Driver } from "./driver";
-import type { ModelNode } from "./models";
-import type { PageContext } from "./page-context";
-import { answerDateDialog, cancelDateDialog, drawGesture, editable, flipSwitch, moveSlider, pickSpinner } from "./inputs/models";
-import "./inputs/models";
+import { Driver } from "./index";
+import type { ModelNode } from "../models";
+import type { PageContext } from "../page-context";
+import { answerDateDialog, cancelDateDialog, drawGesture, editable, flipSwitch, moveSlider, pickSpinner } from "../inputs/models";
+import "../inputs/models";
 
 type Target = number | string;
 
-declare module "./driver" {
+declare module "./index" {
   interface Driver {
     /** The node of a target, or the first node of `model` in its subtree (a date field's input). */
     inputNode(target: Target, model?: string, page?: PageContext): ModelNode;

@@ -1,10 +1,15 @@
 // Driver helpers for requests, the device's services, social login and push messages.
-import type { Driver } from "./driver";
-import type { PageContext } from "./page-context";
-import { configureNet, NetSettings } from "./net/settings";
-import { sentRequests, sentTotal, SentRequest } from "./net/ajax";
-import { deviceState, DeviceAction, SocialAccount } from "./device/state";
-import { pushService, Notification, PushService } from "./push/service";
+import type { Container } from "../container";
+import type { PageContext } from "../page-context";
+import { configureNet, NetSettings } from "../net/settings";
+import { sentRequests, sentTotal, SentRequest } from "../net/ajax";
+import { deviceState, DeviceAction, ShareMade, ShareSheet, SocialAccount } from "../device/state";
+import { pushService, Notification, PushService } from "../push/service";
+
+/** What these helpers use of the driver (the driver hands itself in). */
+interface Driver {
+  readonly container: Container;
+}
 
 /** Client configuration that points a container at an application server on loopback. */
 export function serverConfig(server: { port: number; securePort?: number | undefined }, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -70,6 +75,18 @@ export class DeviceDriver {
   /** Answers a device service (scanner "BarCodeScanner", "location", "checkInBlacklist" …). */
   answer(key: string, value: unknown): void {
     if (!this.state.answer(key, value)) throw new Error(`no page waits for an answer under ${JSON.stringify(key)}`);
+  }
+  /** The share sheet the kit shows, or null when none. */
+  get shareSheet(): ShareSheet | null {
+    return this.state.shareSheet;
+  }
+  /** Shares made through the kit, oldest first. */
+  get shares(): ShareMade[] {
+    return this.state.shares;
+  }
+  /** The user shares the sheet's record to a service, or with null cancels the sheet. */
+  share(service: string | null): void {
+    if (!this.state.endShare(service)) throw new Error(this.state.shareSheet ? `the kit has no service ${JSON.stringify(service)}` : "no share sheet is shown");
   }
   /**
    * Answers the pending social login: with an account the kit authorises it and

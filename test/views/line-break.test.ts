@@ -1,0 +1,112 @@
+// The container's line breaker: the Unicode line-breaking rules with the rules a
+// Chinese reader expects, clusters kept whole, widths as the screen's browser
+// shapes them, "…" on a cut single line, and long texts measured only as far as
+// the lines they show.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { layoutText, textWidth } from "../../container/views/font";
+import { breakPlaces } from "../../container/views/line-break";
+import { buildScene, type SceneNode } from "../../container/screen/scene";
+import { openPage } from "./support";
+
+test("lines break where a reader expects them", () => {
+  // text, font size, width, single line, the lines
+  const CASES: Array<[string, number, number, boolean, string[]]> = [
+    // an opening bracket goes down with what it opens
+    ["墨川短片（4）", 16, 80, false, ["墨川短片", "（4）"]],
+    // closing punctuation stays with the character before it; opening with the one after
+    ["你好，「世界」。」「对」", 16, 40, false, ["你", "好，", "「世", "界」", "。」", "「对", "」"]],
+    ["他说：“你好”。我们", 16, 48, false, ["他说：", "“你", "好”。", "我们"]],
+    ["等一下…～好", 16, 48, false, ["等一", "下…～", "好"]],
+    // a Latin word is broken only when it is wider than the line alone
+    ["这是LOGO", 16, 60, false, ["这是", "LOGO"]],
+    ["well-known/path", 16, 80, false, ["well-", "known/", "path"]],
+    ["abc  def ghi", 16, 40, false, ["abc", "def", "ghi"]],
+    // clusters stay whole: emoji sequences, flags, letters with marks
+    ["江👨‍👩‍👧", 16, 24, false, ["江", "👨‍👩‍👧"]],
+    ["🇨🇳🇯🇵", 16, 20, false, ["🇨🇳", "🇯🇵"]],
+    ["e\u0301e\u0301e\u0301", 16, 10, false, ["e\u0301", "e\u0301", "e\u0301"]],
+    // a trailing ideographic space hangs: it neither takes a line nor counts
+    ["好好\u3000", 16, 32, false, ["好好"]],
+    ["好好\u3000好", 16, 40, false, ["好好", "好"]],
+    ["第一行\n\n第三行", 16, 200, false, ["第一行", "", "第三行"]],
+    // one line: whole when it fits, else cut before "…" (full-width after Chinese)
+    ["据——", 19, 57, true, ["据——"]],
+    ["非常非常长的明星名字", 12, 70, true, ["非常非常…"]],
+    ["abcdefghij", 16, 50, true, ["abc…"]],
+    ["两行\n合成一行", 16, 300, true, ["两行 合成一行"]],
+  ];
+  for (const [text, size, width, single, lines] of CASES) {
+    const r = layoutText(text, size, width, single);
+    assert.deepEqual(r.lines, lines, JSON.stringify(text));
+    assert.ok(r.width <= width, `${JSON.stringify(text)} is ${r.width} wide in ${width}`);
+    assert.equal(r.height, lines.length * Math.round(size * 1.25));
+  }
+  assert.deepEqual(breakPlaces("well-known/path a-1"), [5, 11, 16]);
+  assert.deepEqual(breakPlaces("（4）4"), [3]);
+  assert.deepEqual(breakPlaces("👨‍👩‍👧👨‍👩‍👧"), [8]);
+});
+
+test("widths are the browser's: invisible joiners take no room, Chinese forms are full width", () => {
+  const CASES: Array<[string, number, number]> = [
+    ["❤️", 16, 16],
+    ["a\u200bb\u200dc", 16, textWidth("abc", 16)],
+    ["发现饭团", 16, 64],
+    // the em dash of Chinese text is a full em, two make one two-em dash
+    ["据——", 19, 57],
+    ["据—", 20, 40],
+    // full-width punctuation pairs keep their full widths
+    ["，「", 16, 32],
+    ["。」", 16, 32],
+    ["：]", 16, 16 + textWidth("]", 16)],
+  ];
+  for (const [text, size, width] of CASES) assert.ok(Math.abs(textWidth(text, size) - width) < 0.01, `${JSON.stringify(text)}: ${textWidth(text, size)} against ${width}`);
+});
+
+test("a long text shown in a few lines is laid out only as far as those lines", () => {
+  const para = "墨川巡演上海站返图合集，每一张都是壁纸 LOGO tour 2024 ";
+  const huge = para.repeat(Math.ceil((4 << 20) / para.length));
+  const t0 = performance.now();
+  const three = layoutText(huge, 16, 300, false, false, 3);
+  const one = layoutText(huge, 16, 300, true);
+  const unbounded = layoutText(huge, 16, undefined, true);
+  const elapsed = performance.now() - t0;
+  assert.equal(three.lines.length, 3);
+  assert.equal(three.lines[0], huge.slice(0, three.lines[0]!.length));
+  assert.ok(one.lines[0]!.endsWith("…"));
+  // a line with no width given stops at the widest line the layout lays out
+  assert.ok(unbounded.width <= 8192);
+  // laying out the whole 4 MiB text takes seconds; these few lines take a few milliseconds
+  assert.ok(elapsed < 400, `${elapsed} ms`);
+});
+
+test("a 1 MiB text in a label of a few lines or in a list row is drawn in the lines shown", () => {
+  const huge = "每一张都是壁纸 LOGO ".repeat(Math.ceil((1 << 20) / 13));
+  const t0 = performance.now();
+  const { d } = openPage(`
+    var label = new Tov.Label({ id: "long", value: ${JSON.stringify(huge)}, width: 300, height: 40, singleLine: "false" });
+    var list = new Tov.ListView({ id: "list", width: "-1", height: 300 });
+    var row = new Tov.Panel({ layout: "HBox", width: "-1", height: 60 });
+    row.add(new Tov.Label({ tag: "t", width: 300, singleLine: "false" }));
+    list.setTemplate(row);
+    list.setItems([{ t: ${JSON.stringify(huge)} }, { t: "短" }]);
+    Tov.page.add(label);
+    Tov.page.add(list);
+    Tov.page.render();
+  `);
+  const scene = buildScene(d.container).page!;
+  const elapsed = performance.now() - t0;
+  const all = (n: SceneNode): SceneNode[] => [n, ...n.children.flatMap(all)];
+  const label = all(scene).find((n) => n.id === d.byId("long").id)!;
+  assert.equal(label.lines!.length, 2);
+  const rows = all(scene).find((n) => n.kind === "list")!.rows!;
+  assert.deepEqual(rows.map((r) => r.height), [60, 60]);
+  // three lines of 20 fill the row of 60; the rest of the text is never laid out
+  assert.equal(rows[0]!.widgets[0]!.children[0]!.lines!.length, 3);
+  assert.deepEqual(rows[1]!.widgets[0]!.children[0]!.lines, ["短"]);
+  // against laying the whole text out once: the page with both texts costs a fraction of it
+  const t1 = performance.now();
+  layoutText(huge + "!", 16, 300, false);
+  const whole = performance.now() - t1;
+  assert.ok(elapsed < whole / 2, `${elapsed} ms against ${whole} ms for the whole text`);
+});
