@@ -201,9 +201,13 @@ export class Screen {
     return (this.server.address() as { port: number }).port;
   }
 
+  /** The port listened on (asked of the socket once: every request checks its host against it). */
+  private listening: number | undefined;
   private port(): number | undefined {
+    if (this.listening !== undefined) return this.listening;
     const a = this.server.address();
-    return a && typeof a === "object" ? a.port : undefined;
+    this.listening = a && typeof a === "object" ? a.port : undefined;
+    return this.listening;
   }
 
   private ownHost(host: string | undefined): boolean {
