@@ -2,6 +2,7 @@
 import type { Container } from "../container";
 import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
+import { shownText } from "../shown-text";
 
 export interface Box {
   x: number;
@@ -176,7 +177,7 @@ export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 
   const p = n.props;
   const out: SceneNode = { id: n.id, kind: kindOf(n), box: { ...abs, x: abs.x - origin.x, y: abs.y - origin.y }, children: [] };
   const text = p["value"];
-  if (text !== undefined && text !== null && TEXT_KINDS.has(out.kind)) out.text = String(text);
+  if (text !== undefined && text !== null && TEXT_KINDS.has(out.kind)) out.text = shownText(text);
   if (out.kind === "image" && p["src"]) out.src = String(p["src"]);
   if (p["emptyText"]) out.placeholder = String(p["emptyText"]);
   if (p["inputType"] === "password") out.password = true;

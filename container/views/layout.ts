@@ -9,6 +9,7 @@ import { SCREEN } from "../screen/scene";
 import { listPartOffset } from "../lists/native-list";
 import { StyleSheet, styleSheet } from "./styles";
 import { layoutText, lineHeight } from "./font";
+import { shownText, TEXT_WIDGETS } from "../shown-text";
 
 /** Device pixels per dp, fixed for the simulated screen. */
 export const DENSITY = 2;
@@ -25,7 +26,7 @@ const CONFIG = Yoga.Config.create();
 CONFIG.setPointScaleFactor(DENSITY);
 
 // a date input shows its date as text, as a text input does
-const TEXT_MODELS = new Set(["NativeLabel", "NativeButton", "NativeInputText", "NativeDate"]);
+const TEXT_MODELS = TEXT_WIDGETS;
 
 type Size = { kind: "dp"; v: number } | { kind: "pct"; v: number } | { kind: "fill" } | { kind: "wrap" };
 
@@ -68,11 +69,10 @@ export function isVisible(props: Record<string, unknown>): boolean {
 /** The font size, boldness and text a text widget shows, after its style class. */
 export function textStyle(p: Record<string, unknown>): { size: number; bold: boolean; text: string } {
   const font = parseSize(p["fontSize"]);
-  const raw = p["value"];
   return {
     size: font && font.kind === "dp" && font.v > 0 ? font.v : 16,
     bold: flag(p["fontBold"]),
-    text: raw === undefined || raw === null ? "" : String(raw),
+    text: shownText(p["value"]),
   };
 }
 
