@@ -19,6 +19,8 @@ export interface ModelCall {
   method: string;
   value?: unknown;
   hasValue: boolean;
+  /** Set instead of `value` when the value alone was larger than the record's byte budget: its size in bytes. */
+  valueBytes?: number;
 }
 
 const EMPTY: ReadonlySet<ModelNode> = new Set();
@@ -207,10 +209,12 @@ export class ModelStore {
    */
   call(id: number, method: string, value: unknown, hasValue: boolean, bytes?: number): string | undefined {
     // a page left open with a timer calls for as long as it runs: only the latest calls are kept
-    const call: ModelCall = hasValue ? { modelId: id, method, value, hasValue } : { modelId: id, method, hasValue };
     const c = this.page.container;
     const budget = c.recordBytes;
-    keepWithin(this.calls, call, 10 * (c.options.recordWindow ?? 500), budget, 64 + (bytes === undefined ? roughBytes(value, budget) : 2 * bytes));
+    const size = bytes === undefined ? roughBytes(value, budget) : 2 * bytes;
+    // a value larger than the whole record (a section of ten thousand cards) is sized, not kept
+    const call: ModelCall = !hasValue ? { modelId: id, method, hasValue } : size > budget ? { modelId: id, method, hasValue, valueBytes: size } : { modelId: id, method, value, hasValue };
+    keepWithin(this.calls, call, 10 * (c.options.recordWindow ?? 500), budget, 64 + (call.valueBytes === undefined ? size : 0));
     const node = this.nodes.get(id);
     if (!node) return undefined;
     if (method === "setValue" && notText(value) && TEXT_WIDGETS.has(node.model)) tellNotText(node, value);

@@ -88,10 +88,57 @@ export interface ScrollOffset {
   y: number;
 }
 
+type Length = number | "auto" | `${number}%` | undefined;
+type Bound = number | `${number}%` | undefined;
+
+/** Yoga's own style values: what a node made fresh has before any setter. */
+const YOGA_DEFAULTS: Record<string, unknown> = {
+  width: "auto", height: "auto", flexShrink: 0, flexGrow: 0, flexBasis: "auto", display: Display.Flex,
+  positionType: PositionType.Relative, flexDirection: FlexDirection.Column, justifyContent: Justify.FlexStart,
+  alignItems: Align.Stretch, overflow: Overflow.Visible,
+};
+
+/**
+ * The style setters of one layout node, passed on only when the value differs
+ * from the one the node holds: a page of 300,000 widgets restyled after one change
+ * must not cross into the layout engine thirty times a widget.
+ */
+class StyleWriter {
+  constructor(private readonly y: YogaNode, private readonly held: Record<string, unknown>) {}
+  private changed(key: string, v: unknown): boolean {
+    const was = key in this.held ? this.held[key] : key in YOGA_DEFAULTS ? YOGA_DEFAULTS[key] : key.startsWith("margin") || key.startsWith("padding") || key.startsWith("border") ? 0 : undefined;
+    if (was === v) return false;
+    this.held[key] = v;
+    return true;
+  }
+  setWidth(v: Length): void { if (this.changed("width", v)) this.y.setWidth(v); }
+  setHeight(v: Length): void { if (this.changed("height", v)) this.y.setHeight(v); }
+  setMinWidth(v: Bound): void { if (this.changed("minWidth", v)) this.y.setMinWidth(v); }
+  setMinHeight(v: Bound): void { if (this.changed("minHeight", v)) this.y.setMinHeight(v); }
+  setMaxWidth(v: Bound): void { if (this.changed("maxWidth", v)) this.y.setMaxWidth(v); }
+  setMaxHeight(v: Bound): void { if (this.changed("maxHeight", v)) this.y.setMaxHeight(v); }
+  setFlexShrink(v: number): void { if (this.changed("flexShrink", v)) this.y.setFlexShrink(v); }
+  setFlexGrow(v: number): void { if (this.changed("flexGrow", v)) this.y.setFlexGrow(v); }
+  setFlexBasis(v: number): void { if (this.changed("flexBasis", v)) this.y.setFlexBasis(v); }
+  setFlexBasisAuto(): void { if (this.changed("flexBasis", "auto")) this.y.setFlexBasisAuto(); }
+  setMargin(e: Edge, v: number): void { if (this.changed(`margin${e}`, v)) this.y.setMargin(e, v); }
+  setPadding(e: Edge, v: number): void { if (this.changed(`padding${e}`, v)) this.y.setPadding(e, v); }
+  setBorder(e: Edge, v: number): void { if (this.changed(`border${e}`, v)) this.y.setBorder(e, v); }
+  setPosition(e: Edge, v: number | undefined): void { if (this.changed(`position${e}`, v)) this.y.setPosition(e, v); }
+  setDisplay(v: Display): void { if (this.changed("display", v)) this.y.setDisplay(v); }
+  setPositionType(v: PositionType): void { if (this.changed("positionType", v)) this.y.setPositionType(v); }
+  setFlexDirection(v: FlexDirection): void { if (this.changed("flexDirection", v)) this.y.setFlexDirection(v); }
+  setJustifyContent(v: Justify): void { if (this.changed("justifyContent", v)) this.y.setJustifyContent(v); }
+  setAlignItems(v: Align): void { if (this.changed("alignItems", v)) this.y.setAlignItems(v); }
+  setOverflow(v: Overflow): void { if (this.changed("overflow", v)) this.y.setOverflow(v); }
+}
+
 export class ViewTree {
   readonly page: PageContext;
   private sheet: StyleSheet | undefined;
   private readonly ynodes = new Map<ModelNode, YogaNode>();
+  /** The style values each layout node holds, as applyStyle last set them. */
+  private readonly held = new Map<ModelNode, Record<string, unknown>>();
   private readonly styleDirty = new Set<ModelNode>();
   private readonly kidsDirty = new Set<ModelNode>();
   private dirty = true;
@@ -109,11 +156,24 @@ export class ViewTree {
 
   /** Content keys after the style classes: "*", then the widget's class, then its own keys. */
   effective(n: ModelNode): Record<string, unknown> {
-    const base = this.styles.resolve(n.props["class"]);
-    const out: Record<string, unknown> = { ...base };
-    for (const [k, v] of Object.entries(n.props)) if (v !== undefined && v !== null) out[k] = v;
+    const known = this.passEffective?.get(n);
+    if (known) return known;
+    // copied with assign: spreading the style record took some fifty times as long
+    const out: Record<string, unknown> = Object.assign({}, this.styles.resolve(n.props["class"]));
+    const p = n.props;
+    for (const k in p) {
+      const v = p[k];
+      if (v !== undefined && v !== null) out[k] = v;
+    }
+    this.passEffective?.set(n, out);
     return out;
   }
+
+  /**
+   * Within one layout pass no content changes, so each node's keys are worked out
+   * once: a parent's are read by every child it holds (ten thousand cards in a strip).
+   */
+  private passEffective: Map<ModelNode, Record<string, unknown>> | undefined;
 
   private yoga(n: ModelNode): YogaNode {
     let y = this.ynodes.get(n);
@@ -155,6 +215,7 @@ export class ViewTree {
     this.styleDirty.delete(n);
     this.kidsDirty.delete(n);
     this.dirty = true;
+    this.held.delete(n);
     if (!y || this.page.closed) return;
     this.ynodes.delete(n);
     y.getParent()?.removeChild(y);
@@ -190,6 +251,15 @@ export class ViewTree {
   ensure(): void {
     if (!this.dirty) return;
     this.dirty = false;
+    this.passEffective = new Map();
+    try {
+      this.layOut();
+    } finally {
+      this.passEffective = undefined;
+    }
+  }
+
+  private layOut(): void {
     for (const n of [...this.kidsDirty]) {
       if (!n.alive) continue;
       const y = this.yoga(n);
@@ -197,13 +267,20 @@ export class ViewTree {
       while (y.getChildCount() > 0) y.removeChild(y.getChild(0));
       if (TEXT_MODELS.has(n.model)) continue;
       n.children.forEach((c, i) => {
+        // a layout node made just now has no parent to leave
+        const fresh = !this.ynodes.has(c);
         const yc = this.yoga(c);
-        yc.getParent()?.removeChild(yc);
+        if (!fresh) yc.getParent()?.removeChild(yc);
         y.insertChild(yc, i);
       });
     }
     this.kidsDirty.clear();
-    for (const n of [...this.styleDirty]) if (n.alive) this.applyStyle(n, this.yoga(n));
+    for (const n of [...this.styleDirty]) {
+      if (!n.alive) continue;
+      let held = this.held.get(n);
+      if (!held) this.held.set(n, (held = {}));
+      this.applyStyle(n, new StyleWriter(this.yoga(n), held));
+    }
     this.styleDirty.clear();
     for (const r of this.roots()) {
       const y = this.yoga(r);
@@ -212,7 +289,7 @@ export class ViewTree {
     this.passes++;
   }
 
-  private applyStyle(n: ModelNode, y: YogaNode): void {
+  private applyStyle(n: ModelNode, y: StyleWriter): void {
     const p = this.effective(n);
     const parentRow = n.parent ? this.effective(n.parent)["layout"] !== "VBox" : false;
     const isRoot = !n.parent;
@@ -416,6 +493,7 @@ export class ViewTree {
     // roots are found before anything is freed: asking a freed node for its parent reads freed memory
     const roots = [...this.ynodes.values()].filter((y) => !y.getParent());
     this.ynodes.clear();
+    this.held.clear();
     for (const y of roots) y.freeRecursive();
   }
 }
