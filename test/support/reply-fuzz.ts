@@ -63,9 +63,9 @@ function longLists(v: Json): Json {
   return v;
 }
 
-/** Texts, in order, become 1 MiB each (their own text repeated) until the budget is spent. */
-function longTexts(data: Json): Json {
-  let left = LONG_TEXT_BUDGET;
+/** Texts, in order, become 1 MiB each (their own text repeated) until `budget` bytes are spent. */
+function longTexts(data: Json, budget = LONG_TEXT_BUDGET): Json {
+  let left = budget;
   return mapLeaves(data, (x) => {
     if (typeof x !== "string" || left < MiB) return x;
     const unit = x === "" ? "长" : x;
@@ -100,7 +100,7 @@ export const REPLY_KINDS: readonly ReplyKind[] = [
   { name: "data null", script: () => ({ reply: { success: true, data: null, errorMsg: null } }), ends: "answered" },
   { name: "wrong types built from the real reply", script: (real) => rebuild(real, wrongTypes), ends: "answered" },
   { name: "lists of 10,000", script: (real) => rebuild(real, longLists), ends: "answered" },
-  { name: "texts of 1 MiB", script: (real) => rebuild(real, longTexts), ends: "answered" },
+  { name: "texts of 1 MiB", script: (real) => rebuild(real, (d) => longTexts(d)), ends: "answered" },
   { name: "nesting 5,000 deep", script: () => ({ text: `{"success":true,"data":${"[".repeat(5000)}${"]".repeat(5000)}}` }), ends: "answered" },
   { name: "lone surrogates, escaped", script: (real) => rebuild(real, (d) => withSurrogates(d, "\udc00")), ends: "answered" },
   { name: "lone surrogates, raw", script: rawSurrogates, ends: "answered" },
@@ -110,6 +110,11 @@ export const REPLY_KINDS: readonly ReplyKind[] = [
   { name: "33 MiB declared", script: () => ({ text: "{}", declaredBytes: OVERSIZED }), ends: "failed" },
   { name: "33 MiB chunked", script: () => ({ text: padding(OVERSIZED), chunked: true }), ends: "failed" },
 ];
+
+/** The reply with its texts made 1 MiB long each, in order, until they hold about `bytes`. */
+export function longTextReply(real: unknown, bytes: number): ScriptedReply {
+  return rebuild(real, (d) => longTexts(d, bytes));
+}
 
 /** The normal reply to a request the server recorded, asked again with the same fields (parsed when it is JSON). */
 export function realReply(srv: { port: number }, r: RecordedRequest): Promise<unknown> {
