@@ -78,8 +78,12 @@ function styled(w: RowWidget): YogaNode {
     const text = w.value ?? "";
     const single = flag(p["singleLine"]);
     const bold = flag(p["fontBold"]);
+    // the engine may ask more than once with the same width: a long text is laid out once a width
+    const seen = new Map<number | undefined, { width: number; height: number }>();
     y.setMeasureFunc((width, mode) => {
-      const r = layoutText(text, size, mode === MeasureMode.Undefined || !Number.isFinite(width) ? undefined : width, single, bold);
+      const limit = mode === MeasureMode.Undefined || !Number.isFinite(width) ? undefined : width;
+      let r = seen.get(limit);
+      if (!r) seen.set(limit, (r = layoutText(text, size, limit, single, bold)));
       return { width: mode === MeasureMode.Exactly ? width : r.width, height: r.height };
     });
   }

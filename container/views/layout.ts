@@ -195,9 +195,17 @@ export class ViewTree {
     // scrolls up and down bounds nothing
     const scrolled = !!n.parent && scrollAxes(n.parent, this.effective(n.parent)).y;
     const maxLines = hmode !== MeasureMode.Undefined && Number.isFinite(height) && !scrolled ? Math.max(1, Math.floor(height / lineHeight(t.size))) : undefined;
+    // the engine asks again with the same bounds within a pass and across passes: a long text is laid out once
+    const key = `${t.size}|${t.bold}|${flag(p["singleLine"])}|${limit}|${maxLines}`;
+    const known = this.measured.get(n);
+    if (known && known.key === key && known.text === t.text) return { width: mode === MeasureMode.Exactly ? width : known.width, height: known.height };
     const r = layoutText(t.text, t.size, limit, flag(p["singleLine"]), t.bold, maxLines);
+    this.measured.set(n, { key, text: t.text, width: r.width, height: r.height });
     return { width: mode === MeasureMode.Exactly ? width : r.width, height: r.height };
   }
+
+  /** The last measure of each text node, by the bounds it was asked for. */
+  private readonly measured = new WeakMap<ModelNode, { key: string; text: string; width: number; height: number }>();
 
   // ---- change marks ---------------------------------------------------------
 

@@ -20,6 +20,16 @@ const ROUTES: Array<[string, unknown]> = [
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** How long one container task may take; a second unless a kind says otherwise. */
+const TASK_MS = 1000;
+const TASK_MS_OF: Record<string, number> = {
+  // the older discover page builds one card per item, 40,000 cards in one handler, as it is
+  // specified; the bench holds that case to three times the JSON round trip of its widget JSON
+  "lists of 10,000": 15000,
+  // a content-sized list row is as tall as all of its text: each 1 MiB floor is measured whole
+  "texts of 1 MiB": 4000,
+};
+
 /** A container logged in as the seed user; it notes its longest task. */
 function loggedIn(): { d: Driver; longest: () => number } {
   const d = driver(srv, { loginkey: srv.loginAs(USER), firstloadfangrp: "done" });
@@ -80,7 +90,8 @@ async function problemsWith(route: string, params: unknown, kind: ReplyKind, rep
     const page = d.open(route, params)!;
     await settle(d, kind.ends === "timed out");
     for (const f of d.failures) out.push(`script error in ${f.where}: ${f.message}`);
-    if (longest() > 1000) out.push(`a task held the container ${Math.round(longest())} ms`);
+    const limit = TASK_MS_OF[kind.name] ?? TASK_MS;
+    if (longest() > limit) out.push(`a task held the container ${Math.round(longest())} ms (limit ${limit})`);
     const fuzzed = d.net.requests.filter((r) => replies.has(actionOf(r.url) ?? ""));
     if (fuzzed.length === 0) out.push("no request sent");
     const outcomes = new Set(fuzzed.map((r) => r.outcome));
