@@ -5,7 +5,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Driver } from "../../container/driver";
 import { listRows } from "../../container/driver-lists";
-import { buildScene, type SceneNode } from "../../container/screen/scene";
+import { buildScene } from "../../container/screen/scene";
+import { drawnNode } from "./support";
 
 const VALUES: Array<[string, string]> = [
   ["a record", `{ amount: 5, unit: "分" }`],
@@ -14,16 +15,6 @@ const VALUES: Array<[string, string]> = [
   ["an empty list", `[]`],
 ];
 const WIDGETS = ["Label", "Button", "Text", "TextArea"];
-
-function drawn(root: SceneNode | null, id: number): SceneNode | undefined {
-  if (!root) return undefined;
-  if (root.id === id) return root;
-  for (const c of root.children) {
-    const f = drawn(c, id);
-    if (f) return f;
-  }
-  return undefined;
-}
 
 test("text widgets given records and lists show empty, built so or set so, and log it once each", () => {
   for (const [what, value] of VALUES) {
@@ -43,7 +34,7 @@ set.setValue(${value}); set.setValue(${value});`);
         const scene = buildScene(d.container).page;
         for (const id of ["built", "set"]) {
           assert.equal(d.shows(id).text ?? "", "", `${name}: ${id} shows`);
-          const node = drawn(scene, d.byId(id).id);
+          const node = drawnNode(scene, d.byId(id).id);
           assert.equal(node?.text ?? "", "", `${name}: ${id} drawn`);
           // measured as the empty text is
           assert.equal(d.box(id).width, d.box("empty").width, `${name}: ${id} width`);
