@@ -34,6 +34,14 @@ interface Target {
   reply: string;
 }
 
+// the sample server runs in this process: the reply is encoded once, so that its sending costs the figure little
+const bodies = new WeakMap<Target, Buffer>();
+function body(t: Target): Buffer {
+  let b = bodies.get(t);
+  if (!b) bodies.set(t, (b = Buffer.from(t.reply, "utf8")));
+  return b;
+}
+
 function benchDriver(server: SampleServer, recordBytes?: number): Driver {
   return new Driver({
     manualClock: false,
@@ -71,7 +79,7 @@ function bigCase(server: SampleServer, name: string, t: Target, widgetJson: stri
     floorName: "JSON round trip of the reply + of the widget JSON built from it",
     target: 3,
     setup(): Step {
-      server.override(t.action, { text: t.reply, contentType: "application/json;charset=UTF-8" });
+      server.override(t.action, { text: body(t), contentType: "application/json;charset=UTF-8" });
       const d = benchDriver(server);
       return {
         run: () => openAndSettle(d, t),
@@ -97,7 +105,7 @@ function bigCase(server: SampleServer, name: string, t: Target, widgetJson: stri
 
 /** What the page builds from the reply, captured once with every call's value kept. */
 async function capture(server: SampleServer, t: Target): Promise<string> {
-  server.override(t.action, { text: t.reply, contentType: "application/json;charset=UTF-8" });
+  server.override(t.action, { text: body(t), contentType: "application/json;charset=UTF-8" });
   const d = benchDriver(server, Number.MAX_SAFE_INTEGER);
   try {
     await openAndSettle(d, t);

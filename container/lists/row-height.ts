@@ -115,7 +115,13 @@ function rowText(widgets: RowWidget[], width: number): string {
   return JSON.stringify(out);
 }
 
-function rowKey(widgets: RowWidget[], width: number): string {
+/** Rows whose texts are longer than this are laid out each time: hashing them costs more than it saves, and they rarely come twice. */
+const MAX_KEYED = 16 * 1024;
+
+function rowKey(widgets: RowWidget[], width: number): string | undefined {
+  let chars = 0;
+  for (const w of widgets) chars += w.value?.length ?? 0;
+  if (chars > MAX_KEYED) return undefined;
   return createHash("sha256").update(rowText(widgets, width)).digest("base64");
 }
 
@@ -124,6 +130,7 @@ export function contentRowHeight(widgets: RowWidget[], width: number, owner: obj
   let heights = tables.get(owner);
   if (!heights) tables.set(owner, (heights = new Map()));
   const key = rowKey(widgets, width);
+  if (key === undefined) return layOutRow(widgets, width);
   const known = heights.get(key);
   if (known !== undefined) return known;
   if (heights.size >= MAX_HEIGHTS) heights.clear();
