@@ -91,12 +91,24 @@ export interface ScrollOffset {
 type Length = number | "auto" | `${number}%` | undefined;
 type Bound = number | `${number}%` | undefined;
 
-/** Yoga's own style values: what a node made fresh has before any setter. */
+const EDGES = [Edge.Left, Edge.Top, Edge.Right, Edge.Bottom, Edge.Start, Edge.End, Edge.Horizontal, Edge.Vertical, Edge.All];
+const edgeKeys = (name: string) => {
+  const out: string[] = [];
+  for (const e of EDGES) out[e] = name + e;
+  return out;
+};
+const MARGIN = edgeKeys("margin");
+const PADDING = edgeKeys("padding");
+const BORDER = edgeKeys("border");
+const POSITION = edgeKeys("position");
+
+/** Yoga's own style values: what a node made fresh has before any setter (a key not listed: undefined). */
 const YOGA_DEFAULTS: Record<string, unknown> = {
   width: "auto", height: "auto", flexShrink: 0, flexGrow: 0, flexBasis: "auto", display: Display.Flex,
   positionType: PositionType.Relative, flexDirection: FlexDirection.Column, justifyContent: Justify.FlexStart,
   alignItems: Align.Stretch, overflow: Overflow.Visible,
 };
+for (const e of EDGES) YOGA_DEFAULTS[MARGIN[e]!] = YOGA_DEFAULTS[PADDING[e]!] = YOGA_DEFAULTS[BORDER[e]!] = 0;
 
 /**
  * The style setters of one layout node, passed on only when the value differs
@@ -106,7 +118,7 @@ const YOGA_DEFAULTS: Record<string, unknown> = {
 class StyleWriter {
   constructor(private readonly y: YogaNode, private readonly held: Record<string, unknown>) {}
   private changed(key: string, v: unknown): boolean {
-    const was = key in this.held ? this.held[key] : key in YOGA_DEFAULTS ? YOGA_DEFAULTS[key] : key.startsWith("margin") || key.startsWith("padding") || key.startsWith("border") ? 0 : undefined;
+    const was = key in this.held ? this.held[key] : YOGA_DEFAULTS[key];
     if (was === v) return false;
     this.held[key] = v;
     return true;
@@ -121,10 +133,10 @@ class StyleWriter {
   setFlexGrow(v: number): void { if (this.changed("flexGrow", v)) this.y.setFlexGrow(v); }
   setFlexBasis(v: number): void { if (this.changed("flexBasis", v)) this.y.setFlexBasis(v); }
   setFlexBasisAuto(): void { if (this.changed("flexBasis", "auto")) this.y.setFlexBasisAuto(); }
-  setMargin(e: Edge, v: number): void { if (this.changed(`margin${e}`, v)) this.y.setMargin(e, v); }
-  setPadding(e: Edge, v: number): void { if (this.changed(`padding${e}`, v)) this.y.setPadding(e, v); }
-  setBorder(e: Edge, v: number): void { if (this.changed(`border${e}`, v)) this.y.setBorder(e, v); }
-  setPosition(e: Edge, v: number | undefined): void { if (this.changed(`position${e}`, v)) this.y.setPosition(e, v); }
+  setMargin(e: Edge, v: number): void { if (this.changed(MARGIN[e]!, v)) this.y.setMargin(e, v); }
+  setPadding(e: Edge, v: number): void { if (this.changed(PADDING[e]!, v)) this.y.setPadding(e, v); }
+  setBorder(e: Edge, v: number): void { if (this.changed(BORDER[e]!, v)) this.y.setBorder(e, v); }
+  setPosition(e: Edge, v: number | undefined): void { if (this.changed(POSITION[e]!, v)) this.y.setPosition(e, v); }
   setDisplay(v: Display): void { if (this.changed("display", v)) this.y.setDisplay(v); }
   setPositionType(v: PositionType): void { if (this.changed("positionType", v)) this.y.setPositionType(v); }
   setFlexDirection(v: FlexDirection): void { if (this.changed("flexDirection", v)) this.y.setFlexDirection(v); }
@@ -137,6 +149,8 @@ export class ViewTree {
   readonly page: PageContext;
   private sheet: StyleSheet | undefined;
   private readonly ynodes = new Map<ModelNode, YogaNode>();
+  /** Layout nodes made while the children of a layout pass are placed. */
+  private madeNow: Set<YogaNode> | undefined;
   /** The style values each layout node holds, as applyStyle last set them. */
   private readonly held = new Map<ModelNode, Record<string, unknown>>();
   private readonly styleDirty = new Set<ModelNode>();
@@ -179,6 +193,7 @@ export class ViewTree {
     let y = this.ynodes.get(n);
     if (!y) {
       y = Yoga.Node.create(CONFIG);
+      this.madeNow?.add(y);
       if (TEXT_MODELS.has(n.model)) y.setMeasureFunc((w, wm, h, hm) => this.measure(n, w, wm, h, hm));
       this.ynodes.set(n, y);
       this.styleDirty.add(n);
@@ -268,11 +283,17 @@ export class ViewTree {
   }
 
   private layOut(): void {
+    // layout nodes made in this pass hold no children yet: they need no asking
+    const made = (this.madeNow = new Set());
     for (const n of [...this.kidsDirty]) {
       if (!n.alive) continue;
       const y = this.yoga(n);
-      if (y.getChildCount() === n.children.length && n.children.every((c, i) => this.ynodes.get(c) === y.getChild(i))) continue;
-      while (y.getChildCount() > 0) y.removeChild(y.getChild(0));
+      const fresh = made.has(y);
+      if (fresh && n.children.length === 0) continue;
+      if (!fresh) {
+        if (y.getChildCount() === n.children.length && n.children.every((c, i) => this.ynodes.get(c) === y.getChild(i))) continue;
+        while (y.getChildCount() > 0) y.removeChild(y.getChild(0));
+      }
       if (TEXT_MODELS.has(n.model)) continue;
       n.children.forEach((c, i) => {
         // a layout node made just now has no parent to leave
@@ -283,6 +304,7 @@ export class ViewTree {
       });
     }
     this.kidsDirty.clear();
+    this.madeNow = undefined;
     for (const n of [...this.styleDirty]) {
       if (!n.alive) continue;
       let held = this.held.get(n);
