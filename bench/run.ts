@@ -9,6 +9,7 @@ import { FULL, Sizes, listGrowth, memory, requestCases, targetIsAppPage, timedCa
 import { routeCases, routeRows, HOME_ROUTE, type RouteRow } from "./routes";
 import { coldStart } from "./cold-start";
 import { SCREEN_FULL, screenCases, screenRows } from "./screen";
+import { BIG, bigReplyCases } from "./big-replies";
 
 const arg = (name: string, fallback: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -91,6 +92,8 @@ async function main(): Promise<void> {
   console.log(table(growth.map((g) => ({ rows: String(g.rows), "reload ms": ms(g.reloadMs), "rows built": String(g.built) }))));
   console.log(`\nReload at ${growth[1]!.rows} rows against ${growth[0]!.rows}: ${grew.toFixed(2)}× (target ≤ 1.5×: ${verdict(grew <= 1.5)})`);
 
+  await bigReplyTable();
+
   const cold = await coldStart(Math.max(3, Math.round(rounds / 3)));
   const allowance = 3 * cold.nodeMs + cold.compileMs;
   console.log(`\nCold start (${cold.rounds} rounds, container process started as npm start does, plain node on its bundle; sample server on loopback):\n`);
@@ -100,6 +103,22 @@ async function main(): Promise<void> {
     { to: "discover page's sections filled", "median ms": ms(cold.filledMs), floor: "node with an empty script", "floor ms": ms(cold.nodeMs), ratio: (cold.filledMs / cold.nodeMs).toFixed(2) + "×", target: "—", "": "" },
   ]));
   console.log(`(the framework's one-time compile in that process: ${ms(cold.compileMs)} ms)`);
+}
+
+/** Large replies: a round takes seconds, so they get a few rounds of their own. */
+async function bigReplyTable(): Promise<void> {
+  const big = { items: arg("items", BIG.items), floors: arg("floors", BIG.floors), floorChars: arg("floor-chars", BIG.floorChars) };
+  const bigRounds = arg("big-rounds", 3);
+  const rows = await withServer(async (server) => {
+    const cases = await bigReplyCases(server, big);
+    try {
+      return await runCases(cases, bigRounds, 1);
+    } finally {
+      for (const c of cases) c.close();
+    }
+  });
+  console.log(`\nLarge replies (${bigRounds} rounds; from the open until the reply is built into widgets and laid out):\n`);
+  console.log(table(timedRows(rows)));
 }
 
 /** Every route's open, release and debug, beside its floor; worst ratio first. */

@@ -46,7 +46,7 @@ const BUILT_IN: Record<string, Op> = {
   createNativeObject: (p, json) => p.container.createDetached(p, String(json), "native"),
   fireModelMethod: (p, id, text) => {
     const env = JSON.parse(String(text)) as { method?: unknown; value?: unknown };
-    return p.store.call(Number(id), String(env.method ?? ""), env.value, Object.prototype.hasOwnProperty.call(env, "value"));
+    return p.store.call(Number(id), String(env.method ?? ""), env.value, Object.prototype.hasOwnProperty.call(env, "value"), String(text).length);
   },
   fireBridgeMethod: (p, name, text) => dispatchCall(p, "bridge", String(name), text, bridgeMethod),
   fireStaticMethod: (p, cls, text) => dispatchCall(p, "static", String(cls), text, staticMethod),

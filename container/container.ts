@@ -11,6 +11,7 @@ import { Clock, RealClock } from "./clock";
 import type { ModelNode } from "./models";
 import { containerHooksList } from "./registry";
 import { AppSettings, configPaths, readAppConfig, readAppSettings, readClientConfig } from "./config";
+import { keepWithin, RECORD_BYTES } from "./records";
 
 // named apart: inside the block, Container would be the name types.ts declares
 type ContainerClass = Container;
@@ -72,6 +73,8 @@ export interface ContainerOptions {
    * "alert", "navigation", "scriptError", "request") for whoever needs them all.
    */
   recordWindow?: number;
+  /** How many bytes the values of each of those lists (and each page's model calls) may hold (default 4 MiB). */
+  recordBytes?: number;
 }
 
 /** Client configuration keys that only the container's own settings may change. */
@@ -249,14 +252,14 @@ export class Container extends EventEmitter {
 
   /**
    * Adds a record to one of the container's lists, keeping only the latest
-   * window of them: an app that runs for days must not grow without end.
+   * window of them, within a byte budget: an app that runs for days must not grow without end.
    */
   keepRecord<T>(list: T[], item: T): T {
-    const window = this.options.recordWindow ?? RECORD_WINDOW;
-    list.push(item);
-    // trimmed in steps, so that a full list costs no copy per record
-    if (list.length > window + Math.max(1, window >> 2)) list.splice(0, list.length - window);
-    return item;
+    return keepWithin(list, item, this.options.recordWindow ?? RECORD_WINDOW, this.recordBytes);
+  }
+
+  get recordBytes(): number {
+    return this.options.recordBytes ?? RECORD_BYTES;
   }
 
   log(tag: string, message: string, level: LogLevel = "info", page?: PageContext): void {

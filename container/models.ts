@@ -1,6 +1,8 @@
 // The native model store of one page: a node per model id, built from widget JSON.
 import type { PageContext } from "./types";
 import { modelFactory, NativeModel, UNHANDLED } from "./registry";
+import { keepWithin, releaseRecords, roughBytes } from "./records";
+import { notText, tellNotText, TEXT_WIDGETS } from "./shown-text";
 
 // named apart: inside the block, ModelNode would be the name types.ts declares
 type ModelNodeClass = ModelNode;
@@ -25,6 +27,8 @@ export interface ModelCall {
   method: string;
   value?: unknown;
   hasValue: boolean;
+  /** Set instead of `value` when the value alone was larger than the record's byte budget: its size in bytes. */
+  valueBytes?: number;
 }
 
 const EMPTY: ReadonlySet<ModelNode> = new Set();
@@ -149,6 +153,7 @@ export class ModelStore {
    */
   build(json: Record<string, any>, origin: ModelNode["origin"], parent?: ModelNode, owned = false): ModelNode {
     const node = new ModelNode(this.page, json, origin, owned);
+    if (notText(node.props["value"]) && TEXT_WIDGETS.has(node.model)) tellNotText(node, node.props["value"]);
     const old = this.nodes.get(node.id);
     if (old && old !== node) this.drop(old);
     node.parent = parent;
@@ -193,7 +198,9 @@ export class ModelStore {
     if (this.root === node) this.root = undefined;
   }
 
+  /** The page closed: its nodes go, and the record of its calls with them. */
   dropAll(): void {
+    releaseRecords(this.calls);
     for (const n of [...this.nodes.values()]) {
       n.alive = false;
       n.native.destroyed?.(n);
@@ -204,15 +211,21 @@ export class ModelStore {
     this.root = undefined;
   }
 
-  /** Applies a model call: the model's own behaviour first, then the generic rules. */
-  call(id: number, method: string, value: unknown, hasValue: boolean): string | undefined {
+  /**
+   * Applies a model call: the model's own behaviour first, then the generic rules.
+   * `bytes`: the size of the call's text when the caller has it, so the value need not be sized.
+   */
+  call(id: number, method: string, value: unknown, hasValue: boolean, bytes?: number): string | undefined {
     // a page left open with a timer calls for as long as it runs: only the latest calls are kept
-    const call: ModelCall = hasValue ? { modelId: id, method, value, hasValue } : { modelId: id, method, hasValue };
-    this.calls.push(call);
-    const window = 10 * (this.page.container.options.recordWindow ?? 500);
-    if (this.calls.length > window + (window >> 2)) this.calls.splice(0, this.calls.length - window);
+    const c = this.page.container;
+    const budget = c.recordBytes;
+    const size = bytes === undefined ? roughBytes(value, budget) : 2 * bytes;
+    // a value larger than the whole record (a section of ten thousand cards) is sized, not kept
+    const call: ModelCall = !hasValue ? { modelId: id, method, hasValue } : size > budget ? { modelId: id, method, hasValue, valueBytes: size } : { modelId: id, method, value, hasValue };
+    keepWithin(this.calls, call, 10 * (c.options.recordWindow ?? 500), budget, 64 + (call.valueBytes === undefined ? size : 0));
     const node = this.nodes.get(id);
     if (!node) return undefined;
+    if (method === "setValue" && notText(value) && TEXT_WIDGETS.has(node.model)) tellNotText(node, value);
     const r = node.native.call?.(method, value, node);
     if (r !== UNHANDLED && r !== undefined) return r;
     if (r === undefined && node.native.call) return undefined;

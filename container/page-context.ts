@@ -64,6 +64,13 @@ export class PageContext {
   toPage(value: unknown): unknown {
     if (value === undefined) return undefined;
     if (value === null || typeof value !== "object") return value;
+    // a list of texts and numbers (an event's arguments, a reply's text most often) is made in the
+    // page's realm without copying its texts through JSON; each item comes out as JSON would give it
+    if (Array.isArray(value) && value.every((v) => v === null || (typeof v !== "object" && typeof v !== "bigint"))) {
+      const out = this.inContextParse("[]") as unknown[];
+      for (const v of value) out.push(typeof v === "string" || typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v)) ? v : null);
+      return out;
+    }
     return this.inContextParse(JSON.stringify(value));
   }
 

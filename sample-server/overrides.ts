@@ -11,6 +11,10 @@ export interface ScriptedReply {
   /** A raw body sent as is (non-JSON text, an empty body…). */
   text?: string | Buffer;
   contentType?: string;
+  /** Send `text` in pieces without a length header (chunked transfer). */
+  chunked?: true;
+  /** Announce this many bytes in the length header, send `text` (shorter) and leave the connection open. */
+  declaredBytes?: number;
   /** HTTP status; alone it answers an error page. */
   status?: number;
   /** Close the connection without answering. */
@@ -40,6 +44,11 @@ export function checkScript(script: ScriptedReply): void {
     throw new Error(`override: bad status ${script.status}`);
   }
   if (script.delayMs !== undefined && !(script.delayMs >= 0)) throw new Error(`override: bad delay ${script.delayMs}`);
+  if ((script.chunked || script.declaredBytes !== undefined) && script.text === undefined) throw new Error("override: chunked and declaredBytes send a text");
+  if (script.chunked && script.declaredBytes !== undefined) throw new Error("override: pick one of chunked, declaredBytes");
+  if (script.declaredBytes !== undefined && !(Number.isInteger(script.declaredBytes) && script.declaredBytes > Buffer.byteLength(script.text ?? ""))) {
+    throw new Error(`override: declaredBytes must exceed the text's length`);
+  }
 }
 
 /** True when the script itself says what to answer; otherwise the action's handler answers. */

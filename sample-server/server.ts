@@ -302,6 +302,30 @@ class Exchange {
     this.res.writeHead(status, { "Content-Type": contentType, "Content-Length": Buffer.byteLength(body) });
     this.res.end(body);
   }
+
+  /** The body in 64 KiB pieces, with no length given ahead. */
+  sendChunked(status: number, body: string | Buffer, contentType: string): void {
+    if (this.closed || this.res.headersSent) return;
+    const bytes = Buffer.from(body);
+    this.res.writeHead(status, { "Content-Type": contentType, "Transfer-Encoding": "chunked" });
+    let at = 0;
+    const more = (): void => {
+      while (!this.closed && at < bytes.length) {
+        const piece = bytes.subarray(at, at + 65536);
+        at += piece.length;
+        if (!this.res.write(piece)) return void this.res.once("drain", more);
+      }
+      if (!this.closed) this.res.end();
+    };
+    more();
+  }
+
+  /** A length header larger than the body: the client waits for bytes that never come. */
+  sendShort(status: number, body: string | Buffer, contentType: string, declared: number): void {
+    if (this.closed || this.res.headersSent) return;
+    this.res.writeHead(status, { "Content-Type": contentType, "Content-Length": declared });
+    this.res.write(body);
+  }
 }
 
 class Double implements SampleServer {
@@ -642,7 +666,12 @@ class Double implements SampleServer {
     if (Object.hasOwn(script, "reply")) return ex.send(status, JSON.stringify(script.reply), JSON_TYPE);
     if (Object.hasOwn(script, "data")) return ex.send(status, JSON.stringify({ success: true, data: script.data, errorMsg: null }), JSON_TYPE);
     if (script.success === false) return ex.send(status, envelope({ success: false, errorMsg: script.errorMsg ?? "操作失败" }), JSON_TYPE);
-    if (script.text !== undefined) return ex.send(status, script.text, script.contentType ?? "text/plain;charset=UTF-8");
+    if (script.text !== undefined) {
+      const type = script.contentType ?? "text/plain;charset=UTF-8";
+      if (script.chunked) return ex.sendChunked(status, script.text, type);
+      if (script.declaredBytes !== undefined) return ex.sendShort(status, script.text, type, script.declaredBytes);
+      return ex.send(status, script.text, type);
+    }
     ex.send(status, errorPage(status), "text/html;charset=UTF-8");
   }
 

@@ -15,7 +15,7 @@ registerOperation("fireModelMethod", (page, id, text) => {
   if (typeof id === "number" || /^\d+$/.test(String(id))) {
     if (before) return before(page, id, text);
     const env = JSON.parse(String(text)) as { method?: unknown; value?: unknown };
-    return page.store.call(Number(id), String(env.method ?? ""), env.value, Object.prototype.hasOwnProperty.call(env, "value"));
+    return page.store.call(Number(id), String(env.method ?? ""), env.value, Object.prototype.hasOwnProperty.call(env, "value"), String(text).length);
   }
   const env = JSON.parse(String(text)) as { method?: unknown; value?: unknown };
   const method = String(env.method ?? "");

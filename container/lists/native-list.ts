@@ -5,6 +5,7 @@ import type { PageContext } from "../page-context";
 import { modelFactory, ok, registerModel, UNHANDLED } from "../registry";
 import { setListPartOffset, type ViewTree } from "../views/layout";
 import { contentRowHeight, fixedRowHeight, type RowWidget } from "./row-height";
+import { notText, tellNotText } from "../shown-text";
 
 /** Screen size in density-independent units (the size the screen view shows). */
 export const SCREEN_DP = { width: 360, height: 640 };
@@ -149,7 +150,7 @@ function planOf(template: any): PlanEntry[] {
   return plan;
 }
 
-function layoutWidgets(template: any, item: Record<string, any>, over: Record<string, Record<string, unknown>> | undefined): RowWidget[] {
+function layoutWidgets(list: ModelNode, template: any, item: Record<string, any>, over: Record<string, Record<string, unknown>> | undefined): RowWidget[] {
   const plan = planOf(template);
   const out: RowWidget[] = new Array(plan.length);
   for (let i = 0; i < plan.length; i++) {
@@ -194,6 +195,11 @@ function layoutWidgets(template: any, item: Record<string, any>, over: Record<st
     const parentShown = p.parent < 0 ? true : out[p.parent]!.shown;
     const rw: RowWidget = { templateId: p.templateId, model: p.model, kind: p.kind, shown: shown && parentShown, props, depth: p.depth };
     if (p.tag !== undefined) rw.tag = p.tag;
+    if (notText(value) && p.kind !== "tov-image") {
+      // a record or list in a text's place shows empty, as a widget's does; said once per template widget
+      tellNotText(list, value, p.content, `row widget ${JSON.stringify(p.tag ?? p.templateId)} of list ${list.widgetId ?? list.id}`);
+      value = "";
+    }
     if (value !== undefined && value !== null) rw.value = String(value);
     out[i] = rw;
   }
@@ -256,7 +262,7 @@ function rowHeight(node: ModelNode, template: any, e: Entry, width: number): num
   const over = listState(node).overrides.get(rowKey(e.row, e.group));
   const known = over ? undefined : measured.get(e.item);
   if (known && known.template === template && known.width === width) return known.height;
-  const height = contentRowHeight(layoutWidgets(template, e.item, over), width);
+  const height = contentRowHeight(layoutWidgets(node, template, e.item, over), width, node.page.container);
   if (!over) measured.set(e.item, { template, width, height });
   return height;
 }
@@ -332,7 +338,7 @@ function rowAt(node: ModelNode, index: number): Row | undefined {
     item: e.item,
     top: s.tops[index] ?? 0,
     height: s.heights[index] ?? 0,
-    widgets: layoutWidgets(t.template, e.item, s.overrides.get(rowKey(e.row, e.group))),
+    widgets: layoutWidgets(node, t.template, e.item, s.overrides.get(rowKey(e.row, e.group))),
   };
   if (e.group !== undefined) row.group = e.group;
   return row;
@@ -456,7 +462,7 @@ export function widgetOfRow(node: ModelNode, row: number, tag: string, group?: n
   if (!e) return undefined;
   const t = templateFor(node, e.item);
   if (!t) return undefined;
-  return layoutWidgets(t.template, e.item, s.overrides.get(rowKey(row, group))).find((w) => w.tag === tag);
+  return layoutWidgets(node, t.template, e.item, s.overrides.get(rowKey(row, group))).find((w) => w.tag === tag);
 }
 
 /** A proxy of a tagged widget changed one row: the change shows until the next reload. */

@@ -1,6 +1,7 @@
 // A row whose template gives no height of its own is as tall as its content, as a
 // wrapping row of a native list is: its widgets are laid out with the page's flexbox
 // engine and text measure, in the way the screen places them inside the row.
+import { createHash } from "node:crypto";
 import Yoga, { Align, Direction, Edge, FlexDirection, Justify, MeasureMode, PositionType } from "yoga-layout";
 import type { Node as YogaNode } from "yoga-layout";
 import { DENSITY, dp, flag, parseSize } from "../views/layout";
@@ -105,15 +106,22 @@ function styled(w: RowWidget, parentRow: boolean, rowHeight?: number): YogaNode 
   y.setAlignItems(asAlign(row ? v : h));
   if (TEXT_MODELS.has(w.model)) {
     const t = textOf(w);
+    // the engine may ask more than once with the same width: a long text is laid out once a width
+    const seen = new Map<number | undefined, TextLayout>();
     y.setMeasureFunc((width, mode) => {
-      const r = linesIn(t, mode === MeasureMode.Undefined || !Number.isFinite(width) ? undefined : width, rowHeight);
+      const limit = mode === MeasureMode.Undefined || !Number.isFinite(width) ? undefined : width;
+      let r = seen.get(limit);
+      if (!r) seen.set(limit, (r = linesIn(t, limit, rowHeight)));
       return { width: mode === MeasureMode.Exactly ? width : r.width, height: r.height };
     });
   }
   return y;
 }
 
-const heights = new Map<string, number>();
+// Heights by a digest of what they depend on, one table per container: a key never
+// holds the row's texts (a reply's 1 MiB text would stay as long as the table), so
+// every entry is the same few bytes and the count bounds the bytes; the table goes with its container.
+const tables = new WeakMap<object, Map<string, number>>();
 const MAX_HEIGHTS = 5000;
 
 /**
@@ -121,7 +129,7 @@ const MAX_HEIGHTS = 5000;
  * so they are JSON values, and styled() reads an absent prop and a null alike; each
  * widget starts with 0, then its layout props follow as name and value pairs.
  */
-function rowKey(widgets: RowWidget[], width: number): string {
+function rowText(widgets: RowWidget[], width: number): string {
   const out: unknown[] = [width];
   for (const w of widgets) {
     out.push(0, w.model, w.depth, w.shown, w.value ?? null);
@@ -135,9 +143,22 @@ function rowKey(widgets: RowWidget[], width: number): string {
   return JSON.stringify(out);
 }
 
-/** Height in dp of one row laid out at the list's width; hidden widgets take no room. */
-export function contentRowHeight(widgets: RowWidget[], width: number): number {
+/** Rows whose texts are longer than this are laid out each time: hashing them costs more than it saves, and they rarely come twice. */
+const MAX_KEYED = 16 * 1024;
+
+function rowKey(widgets: RowWidget[], width: number): string | undefined {
+  let chars = 0;
+  for (const w of widgets) chars += w.value?.length ?? 0;
+  if (chars > MAX_KEYED) return undefined;
+  return createHash("sha256").update(rowText(widgets, width)).digest("base64");
+}
+
+/** Height in dp of one row laid out at the list's width; hidden widgets take no room. Rows alike share it within `owner` (a container). */
+export function contentRowHeight(widgets: RowWidget[], width: number, owner: object): number {
+  let heights = tables.get(owner);
+  if (!heights) tables.set(owner, (heights = new Map()));
   const key = rowKey(widgets, width);
+  if (key === undefined) return layOutRow(widgets, width);
   const known = heights.get(key);
   if (known !== undefined) return known;
   if (heights.size >= MAX_HEIGHTS) heights.clear();

@@ -4,6 +4,7 @@ import type { ModelNode } from "../models";
 import type { PageContext } from "../page-context";
 import { claim } from "../registry";
 import { webUrl } from "../web-url";
+import { shownText } from "../shown-text";
 
 export interface Box {
   x: number;
@@ -192,7 +193,7 @@ export function sceneNode(n: ModelNode, origin: { x: number; y: number } = { x: 
   const p = n.props;
   const out: SceneNode = { id: n.id, kind: kindOf(n), box: { ...abs, x: abs.x - origin.x, y: abs.y - origin.y }, children: [] };
   const text = p["value"];
-  if (text !== undefined && text !== null && TEXT_KINDS.has(out.kind)) out.text = String(text);
+  if (text !== undefined && text !== null && TEXT_KINDS.has(out.kind)) out.text = shownText(text);
   if (out.kind === "image" && p["src"]) out.src = String(p["src"]);
   // a web view shows only an address the container accepted, whatever its props hold
   if (out.kind === "web" && webUrl(p["url"])) out.url = String(p["url"]);

@@ -7,6 +7,7 @@ import { deviceCamera } from "./device";
 import { DENSITY, Box } from "./layout";
 import type { AnimationState } from "./animations";
 import { scrollFrom } from "./scrolling";
+import { shownText } from "../shown-text";
 
 export { DENSITY };
 
@@ -61,7 +62,7 @@ export const screen = {
     const n = find(page, target);
     const out: Shown = { shown: isShown(n) };
     const v = n.props["value"];
-    if (v !== undefined && v !== null) out.text = String(v);
+    if (v !== undefined && v !== null) out.text = n.model === "NativeImage" ? String(v) : shownText(v);
     if (n.props["src"] !== undefined && n.props["src"] !== null) out.src = String(n.props["src"]);
     if (n.state["animation"]) out.animation = { ...(n.state["animation"] as AnimationState) };
     return out;
@@ -72,8 +73,8 @@ export const screen = {
     const out: string[] = [];
     const walk = (n: ModelNode) => {
       if (!isShown(n)) return;
-      const v = n.props["value"];
-      if (v !== undefined && v !== null && v !== "" && n.children.length === 0 && n.model !== "NativeImage") out.push(String(v));
+      const v = n.model === "NativeImage" ? "" : shownText(n.props["value"]);
+      if (v !== "" && n.children.length === 0) out.push(v);
       for (const c of n.children) walk(c);
     };
     if (page.store.root) walk(page.store.root);

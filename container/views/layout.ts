@@ -8,6 +8,7 @@ import type { PageContext } from "../page-context";
 import { SCREEN } from "../screen/scene";
 import { StyleSheet, styleSheet } from "./styles";
 import { layoutText, lineHeight } from "./font";
+import { shownText, TEXT_WIDGETS } from "../shown-text";
 
 /** Where a list's header or footer sits off its laid-out place: the list feature says, as it scrolls them. */
 let listPartOffset: (part: ModelNode) => number = () => 0;
@@ -30,7 +31,7 @@ const CONFIG = Yoga.Config.create();
 CONFIG.setPointScaleFactor(DENSITY);
 
 // a date input shows its date as text, as a text input does
-const TEXT_MODELS = new Set(["NativeLabel", "NativeButton", "NativeInputText", "NativeDate"]);
+const TEXT_MODELS = TEXT_WIDGETS;
 
 type Size = { kind: "dp"; v: number } | { kind: "pct"; v: number } | { kind: "fill" } | { kind: "wrap" };
 
@@ -73,11 +74,10 @@ export function isVisible(props: Record<string, unknown>): boolean {
 /** The font size, boldness and text a text widget shows, after its style class. */
 export function textStyle(p: Record<string, unknown>): { size: number; bold: boolean; text: string } {
   const font = parseSize(p["fontSize"]);
-  const raw = p["value"];
   return {
     size: font && font.kind === "dp" && font.v > 0 ? font.v : 16,
     bold: flag(p["fontBold"]),
-    text: raw === undefined || raw === null ? "" : String(raw),
+    text: shownText(p["value"]),
   };
 }
 
@@ -93,10 +93,72 @@ export interface ScrollOffset {
   y: number;
 }
 
+type Length = number | "auto" | `${number}%` | undefined;
+type Bound = number | `${number}%` | undefined;
+
+const EDGES = [Edge.Left, Edge.Top, Edge.Right, Edge.Bottom, Edge.Start, Edge.End, Edge.Horizontal, Edge.Vertical, Edge.All];
+const edgeKeys = (name: string) => {
+  const out: string[] = [];
+  for (const e of EDGES) out[e] = name + e;
+  return out;
+};
+const MARGIN = edgeKeys("margin");
+const PADDING = edgeKeys("padding");
+const BORDER = edgeKeys("border");
+const POSITION = edgeKeys("position");
+
+/** Yoga's own style values: what a node made fresh has before any setter (a key not listed: undefined). */
+const YOGA_DEFAULTS: Record<string, unknown> = {
+  width: "auto", height: "auto", flexShrink: 0, flexGrow: 0, flexBasis: "auto", display: Display.Flex,
+  positionType: PositionType.Relative, flexDirection: FlexDirection.Column, justifyContent: Justify.FlexStart,
+  alignItems: Align.Stretch, alignSelf: Align.Auto, overflow: Overflow.Visible,
+};
+for (const e of EDGES) YOGA_DEFAULTS[MARGIN[e]!] = YOGA_DEFAULTS[PADDING[e]!] = YOGA_DEFAULTS[BORDER[e]!] = 0;
+
+/**
+ * The style setters of one layout node, passed on only when the value differs
+ * from the one the node holds: a page of 300,000 widgets restyled after one change
+ * must not cross into the layout engine thirty times a widget.
+ */
+class StyleWriter {
+  constructor(private readonly y: YogaNode, private readonly held: Record<string, unknown>) {}
+  private changed(key: string, v: unknown): boolean {
+    const was = key in this.held ? this.held[key] : YOGA_DEFAULTS[key];
+    if (was === v) return false;
+    this.held[key] = v;
+    return true;
+  }
+  setWidth(v: Length): void { if (this.changed("width", v)) this.y.setWidth(v); }
+  setHeight(v: Length): void { if (this.changed("height", v)) this.y.setHeight(v); }
+  setMinWidth(v: Bound): void { if (this.changed("minWidth", v)) this.y.setMinWidth(v); }
+  setMinHeight(v: Bound): void { if (this.changed("minHeight", v)) this.y.setMinHeight(v); }
+  setMaxWidth(v: Bound): void { if (this.changed("maxWidth", v)) this.y.setMaxWidth(v); }
+  setMaxHeight(v: Bound): void { if (this.changed("maxHeight", v)) this.y.setMaxHeight(v); }
+  setFlexShrink(v: number): void { if (this.changed("flexShrink", v)) this.y.setFlexShrink(v); }
+  setFlexGrow(v: number): void { if (this.changed("flexGrow", v)) this.y.setFlexGrow(v); }
+  setFlexBasis(v: number): void { if (this.changed("flexBasis", v)) this.y.setFlexBasis(v); }
+  setFlexBasisAuto(): void { if (this.changed("flexBasis", "auto")) this.y.setFlexBasisAuto(); }
+  setMargin(e: Edge, v: number): void { if (this.changed(MARGIN[e]!, v)) this.y.setMargin(e, v); }
+  setPadding(e: Edge, v: number): void { if (this.changed(PADDING[e]!, v)) this.y.setPadding(e, v); }
+  setBorder(e: Edge, v: number): void { if (this.changed(BORDER[e]!, v)) this.y.setBorder(e, v); }
+  setPosition(e: Edge, v: number | undefined): void { if (this.changed(POSITION[e]!, v)) this.y.setPosition(e, v); }
+  setDisplay(v: Display): void { if (this.changed("display", v)) this.y.setDisplay(v); }
+  setPositionType(v: PositionType): void { if (this.changed("positionType", v)) this.y.setPositionType(v); }
+  setFlexDirection(v: FlexDirection): void { if (this.changed("flexDirection", v)) this.y.setFlexDirection(v); }
+  setJustifyContent(v: Justify): void { if (this.changed("justifyContent", v)) this.y.setJustifyContent(v); }
+  setAlignItems(v: Align): void { if (this.changed("alignItems", v)) this.y.setAlignItems(v); }
+  setAlignSelf(v: Align): void { if (this.changed("alignSelf", v)) this.y.setAlignSelf(v); }
+  setOverflow(v: Overflow): void { if (this.changed("overflow", v)) this.y.setOverflow(v); }
+}
+
 export class ViewTree {
   readonly page: PageContext;
   private sheet: StyleSheet | undefined;
   private readonly ynodes = new Map<ModelNode, YogaNode>();
+  /** Layout nodes made while the children of a layout pass are placed. */
+  private madeNow: Set<YogaNode> | undefined;
+  /** The style values each layout node holds, as applyStyle last set them. */
+  private readonly held = new Map<ModelNode, Record<string, unknown>>();
   private readonly styleDirty = new Set<ModelNode>();
   private readonly kidsDirty = new Set<ModelNode>();
   private dirty = true;
@@ -116,20 +178,30 @@ export class ViewTree {
 
   /** Content keys after the style classes: "*", then the widget's class, then its own keys. */
   effective(n: ModelNode): Record<string, unknown> {
-    const base = this.styles.resolve(n.props["class"]);
-    const out: Record<string, unknown> = { ...base };
-    const props = n.props;
-    for (const k in props) {
-      const v = props[k];
+    const known = this.passEffective?.get(n);
+    if (known) return known;
+    // copied with assign: spreading the style record took some fifty times as long
+    const out: Record<string, unknown> = Object.assign({}, this.styles.resolve(n.props["class"]));
+    const p = n.props;
+    for (const k in p) {
+      const v = p[k];
       if (v !== undefined && v !== null) out[k] = v;
     }
+    this.passEffective?.set(n, out);
     return out;
   }
+
+  /**
+   * Within one layout pass no content changes, so each node's keys are worked out
+   * once: a parent's are read by every child it holds (ten thousand cards in a strip).
+   */
+  private passEffective: Map<ModelNode, Record<string, unknown>> | undefined;
 
   private yoga(n: ModelNode): YogaNode {
     let y = this.ynodes.get(n);
     if (!y) {
       y = Yoga.Node.create(CONFIG);
+      this.madeNow?.add(y);
       if (TEXT_MODELS.has(n.model)) y.setMeasureFunc((w, wm, h, hm) => this.measure(n, w, wm, h, hm));
       this.ynodes.set(n, y);
       this.styleDirty.add(n);
@@ -146,9 +218,17 @@ export class ViewTree {
     // scrolls up and down bounds nothing
     const scrolled = !!n.parent && scrollAxes(n.parent, this.effective(n.parent)).y;
     const maxLines = hmode !== MeasureMode.Undefined && Number.isFinite(height) && !scrolled ? Math.max(1, Math.floor(height / lineHeight(t.size))) : undefined;
+    // the engine asks again with the same bounds within a pass and across passes: a long text is laid out once
+    const key = `${t.size}|${t.bold}|${flag(p["singleLine"])}|${limit}|${maxLines}`;
+    const known = this.measured.get(n);
+    if (known && known.key === key && known.text === t.text) return { width: mode === MeasureMode.Exactly ? width : known.width, height: known.height };
     const r = layoutText(t.text, t.size, limit, flag(p["singleLine"]), t.bold, maxLines);
+    this.measured.set(n, { key, text: t.text, width: r.width, height: r.height });
     return { width: mode === MeasureMode.Exactly ? width : r.width, height: r.height };
   }
+
+  /** The last measure of each text node, by the bounds it was asked for. */
+  private readonly measured = new WeakMap<ModelNode, { key: string; text: string; width: number; height: number }>();
 
   // ---- change marks ---------------------------------------------------------
 
@@ -166,6 +246,7 @@ export class ViewTree {
     this.styleDirty.delete(n);
     this.kidsDirty.delete(n);
     this.dirty = true;
+    this.held.delete(n);
     if (!y || this.page.closed) return;
     this.ynodes.delete(n);
     y.getParent()?.removeChild(y);
@@ -202,20 +283,43 @@ export class ViewTree {
     if (!this.dirty) return;
     this.dirty = false;
     this.ranges.clear();
+    this.passEffective = new Map();
+    try {
+      this.layOut();
+    } finally {
+      this.passEffective = undefined;
+    }
+  }
+
+  private layOut(): void {
+    // layout nodes made in this pass hold no children yet: they need no asking
+    const made = (this.madeNow = new Set());
     for (const n of [...this.kidsDirty]) {
       if (!n.alive) continue;
       const y = this.yoga(n);
-      if (y.getChildCount() === n.children.length && n.children.every((c, i) => this.ynodes.get(c) === y.getChild(i))) continue;
-      while (y.getChildCount() > 0) y.removeChild(y.getChild(0));
+      const fresh = made.has(y);
+      if (fresh && n.children.length === 0) continue;
+      if (!fresh) {
+        if (y.getChildCount() === n.children.length && n.children.every((c, i) => this.ynodes.get(c) === y.getChild(i))) continue;
+        while (y.getChildCount() > 0) y.removeChild(y.getChild(0));
+      }
       if (TEXT_MODELS.has(n.model)) continue;
       n.children.forEach((c, i) => {
+        // a layout node made just now has no parent to leave
+        const fresh = !this.ynodes.has(c);
         const yc = this.yoga(c);
-        yc.getParent()?.removeChild(yc);
+        if (!fresh) yc.getParent()?.removeChild(yc);
         y.insertChild(yc, i);
       });
     }
     this.kidsDirty.clear();
-    for (const n of [...this.styleDirty]) if (n.alive) this.applyStyle(n, this.yoga(n));
+    this.madeNow = undefined;
+    for (const n of [...this.styleDirty]) {
+      if (!n.alive) continue;
+      let held = this.held.get(n);
+      if (!held) this.held.set(n, (held = {}));
+      this.applyStyle(n, new StyleWriter(this.yoga(n), held));
+    }
     this.styleDirty.clear();
     for (const r of this.roots()) {
       const y = this.yoga(r);
@@ -224,7 +328,7 @@ export class ViewTree {
     this.passes++;
   }
 
-  private applyStyle(n: ModelNode, y: YogaNode): void {
+  private applyStyle(n: ModelNode, y: StyleWriter): void {
     const p = this.effective(n);
     const parentRow = n.parent ? this.effective(n.parent)["layout"] !== "VBox" : false;
     const isRoot = !n.parent;
@@ -445,6 +549,7 @@ export class ViewTree {
     // roots are found before anything is freed: asking a freed node for its parent reads freed memory
     const roots = [...this.ynodes.values()].filter((y) => !y.getParent());
     this.ynodes.clear();
+    this.held.clear();
     for (const y of roots) y.freeRecursive();
   }
 }

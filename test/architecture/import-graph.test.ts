@@ -29,7 +29,7 @@ test("the container's core imports no feature", () => {
   const graph = importGraph(ROOT, ["container"]);
   const core = ["container/container.ts", "container/registry.ts", "container/page-context.ts", "container/bridge.ts", "container/models.ts", "container/types.ts"];
   // what the core may import: itself and its few helpers of no feature
-  const allowed = new Set([...core, "container/build-stamp.ts", "container/clock.ts", "container/config.ts", "container/pages/warm-up.ts"]);
+  const allowed = new Set([...core, "container/build-stamp.ts", "container/clock.ts", "container/config.ts", "container/pages/warm-up.ts", "container/records.ts", "container/shown-text.ts"]);
   const reached = new Set<string>();
   const todo = [...core];
   while (todo.length) {

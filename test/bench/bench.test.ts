@@ -9,6 +9,7 @@ import Yoga from "yoga-layout";
 import { runCases } from "../../bench/harness";
 import { listGrowth, memory, requestCases, timedCases, withServer, type Sizes } from "../../bench/cases";
 import { appRoutes, routeCases, routeRows } from "../../bench/routes";
+import { bigReplyCases } from "../../bench/big-replies";
 import { Driver } from "../../container/driver";
 import { DEFAULT_BUILD } from "../../container/container";
 import { viewTree } from "../../container/views/models";
@@ -61,6 +62,20 @@ test("the route table runs on two routes, release and debug, each beside its flo
       assert.ok(rows[0]!.ratio >= rows[1]!.ratio, "worst first");
     } finally {
       bench.close();
+    }
+  });
+});
+
+test("the large-reply cases build every card and floor, beside their floors", async () => {
+  await withServer(async (server) => {
+    // each step's verify throws unless every card is built and laid out, and the floors' texts shown whole
+    const cases = await bigReplyCases(server, { items: 50, floors: 3, floorChars: 4096 });
+    try {
+      const rows = await runCases(cases, 1, 0);
+      assert.deepEqual(rows.map((r) => r.name), ["older discover, 50 items a section", "topic, 3 floors of 4096 characters"]);
+      for (const r of rows) assert.ok(r.figureMs > 0 && r.floorMs > 0 && Number.isFinite(r.ratio), r.name);
+    } finally {
+      for (const c of cases) c.close();
     }
   });
 });

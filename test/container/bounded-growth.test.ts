@@ -98,3 +98,45 @@ test("200 discover pages pushed and popped leave the heap within 5% of the start
     d.stop();
   }
 });
+
+test("records of long texts are kept within their byte budget; the latest is kept whole; a closed page's calls go", async () => {
+  const budget = 2 * 1024 * 1024;
+  const d = new Driver({ recordBytes: budget, config: { appServerAddress: "127.0.0.1", appServerPort: 9 } });
+  try {
+    d.openScript(`Tov.page.render();`, undefined, "/home.html");
+    const page = d.openScript(`var long = new Array(256 * 1024 + 1).join("长");
+var label = new Tov.Label({ id: "l" }); Tov.page.add(label); Tov.page.render();`, undefined, "/other.html")!;
+    // forty 512 KiB values each: ten times the budget
+    page.eval(`for (var i = 0; i < 40; i++) {
+  label.setValue(i + long); log("n", i + long); toast(i + long);
+  var a = new Tov.Ajax(); a.add("text", i + long); a.setAction("/mobile/x!y.action"); a.submit(function () {}, function () {});
+  Tov.page.goTo("/nowhere.html", { text: i + long });
+}`);
+    await d.net.waitFor(40);
+    // two bytes a text unit, as strings are held
+    const bytes = (list: unknown[]) => JSON.stringify(list).length * 2;
+    const lists: Array<[string, unknown[], unknown]> = [
+      ["model calls", d.calls(d.byId("l").id), (d.calls().at(-1) as { value?: unknown } | undefined)?.value],
+      ["logs", d.logs.filter((l) => l.tag === "n"), d.logs.filter((l) => l.tag === "n").at(-1)?.message],
+      ["toasts", d.container.toasts.filter((t) => t.text.endsWith("长")), d.toasts.filter((t) => t.endsWith("长")).at(-1)],
+      ["requests", d.net.requests, (d.net.requests.at(-1)?.params as { text?: string } | undefined)?.text],
+      ["navigations", d.navigations, (d.navigations.at(-1)?.envelope["params"] as { text?: string } | undefined)?.text],
+    ];
+    for (const [what, list, latest] of lists) {
+      assert.ok(list.length >= 1 && list.length < 10, `${what}: ${list.length} kept`);
+      assert.ok(bytes(list) <= budget * 1.5, `${what}: ${bytes(list)} bytes`);
+      if (what !== "model calls") assert.ok(typeof latest === "string" && latest.startsWith("39"), `${what}: the latest is kept`);
+    }
+    assert.equal(d.byId("l").props["value"], "39" + "长".repeat(256 * 1024), "the label shows the latest text");
+    // a value larger than the whole budget is sized, not kept
+    page.eval(`label.setValue(new Array(2 * 1024 * 1024 + 1).join("x"))`);
+    const big = d.calls(d.byId("l").id).at(-1)!;
+    assert.equal(big.value, undefined);
+    assert.ok(big.valueBytes! > budget);
+    page.eval(`Tov.page.goBack()`);
+    assert.ok(page.closed);
+    assert.deepEqual(page.store.calls, [], "a closed page's calls are released");
+  } finally {
+    d.stop();
+  }
+});

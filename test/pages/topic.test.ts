@@ -547,8 +547,16 @@ test("web video page: the address normalised, no or a non-web address closes, �
     const seen = d.navigations.length;
     const top = d.page;
     const web = d.byId("webview").id;
+    // the page's records of calls go when it closes: the blanking is heard as it happens
+    const blanked: unknown[] = [];
+    const call = top.store.call.bind(top.store);
+    top.store.call = (id, method, value, hasValue, bytes) => {
+      if (id === web) blanked.push([method, value]);
+      return call(id, method, value, hasValue, bytes);
+    };
     d.tap(d.findByText("关闭")[0]!.parent!.id);
-    assert.deepEqual(d.calls(web, top).at(-1), { modelId: web, method: "setUrl", value: "about:blank", hasValue: true });
+    assert.deepEqual(blanked.at(-1), ["setUrl", "about:blank"]);
+    assert.ok(top.closed);
     assert.deepEqual(d.navigations[seen]!.envelope["params"], { animation: "slideright" });
     assert.equal(d.navigations[seen]!.op, "goBack");
     for (const params of [undefined, {}, { url: "" }, { url: "file:///etc/passwd" }, { url: "javascript:alert(1)" }]) {

@@ -2,7 +2,7 @@
 // tapped and drawn, and a swipe changes which.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { openPage } from "./support";
+import { drawnNode, openPage } from "./support";
 import { swipe } from "../../container/driver/lists";
 import { buildScene, SceneNode } from "../../container/screen/scene";
 import "../../container/screen/provider";
@@ -29,16 +29,6 @@ const CASES: Array<[string, string, string, boolean, { x: number; y: number; wid
   ["below a bar", `{ id: "slide", width: 300, height: 200 }`, `{ width: 80, height: 40, marginLeft: 10, marginTop: 7 }`, true, { x: 0, y: 50, width: 300, height: 200 }],
 ];
 
-function drawnPager(scene: SceneNode | null, id: number): SceneNode | undefined {
-  if (!scene) return undefined;
-  if (scene.id === id) return scene;
-  for (const c of scene.children) {
-    const f = drawnPager(c, id);
-    if (f) return f;
-  }
-  return undefined;
-}
-
 test("every slide takes the pager's box; only the shown one is seen, tapped and drawn", () => {
   for (const [name, pagerKeys, slideKeys, above, box] of CASES) {
     const { d, g } = openPage(pagerPage(pagerKeys, slideKeys, above));
@@ -64,7 +54,7 @@ test("every slide takes the pager's box; only the shown one is seen, tapped and 
       for (const [x, y] of points) d.tapAt(x, y);
       assert.deepEqual([...g.taps], [at, at, at], `${name}: taps at ${at}`);
       // the screen draws the shown slide alone, over the pager's whole box
-      const drawn = drawnPager(buildScene(d.container).page, d.byId("slide").id);
+      const drawn = drawnNode(buildScene(d.container).page, d.byId("slide").id);
       assert.deepEqual(drawn?.children.map((c) => [c.id, c.box]), [[d.byId("s" + at).id, { x: 0, y: 0, width: box.width, height: box.height }]], `${name}: drawn at ${at}`);
     }
     assert.deepEqual(seen, [0, 1, 2, 3, 4, 3, 2, 1, 0], name);

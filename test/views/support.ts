@@ -2,6 +2,7 @@
 import { createRequire } from "node:module";
 import * as fontkit from "fontkit";
 import { Driver, DriverOptions } from "../../container/driver";
+import type { SceneNode } from "../../container/screen/scene";
 
 // the font file itself, read apart from the container's text layout
 const fontFile = createRequire(import.meta.url).resolve("@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf");
@@ -39,4 +40,15 @@ export function openPage(code: string, options: DriverOptions = {}) {
   /** Model calls sent for one model, as [method, value] ("value" left out when absent). */
   const sent = (modelId: number) => d.calls(modelId).map((c) => (c.hasValue ? [c.method, plain(c.value)] : [c.method]));
   return { d, page, g, act, sent };
+}
+
+/** The drawn node of a model id in a scene, if it is drawn. */
+export function drawnNode(scene: SceneNode | null, id: number): SceneNode | undefined {
+  if (!scene) return undefined;
+  if (scene.id === id) return scene;
+  for (const c of scene.children) {
+    const f = drawnNode(c, id);
+    if (f) return f;
+  }
+  return undefined;
 }
