@@ -68,13 +68,16 @@ function textOf(w: RowWidget): { text: string; size: number; single: boolean; bo
   return { text: w.value ?? "", size: font && font.kind === "dp" && font.v > 0 ? font.v : 16, single: flag(p["singleLine"]), bold: flag(p["fontBold"]) };
 }
 
-/** Lines of a text in a row no taller than `rowHeight`: those below the row are never shown, so never laid out. */
-function linesIn(t: ReturnType<typeof textOf>, width: number | undefined, rowHeight: number | undefined): TextLayout {
-  const most = rowHeight === undefined ? undefined : Math.max(1, Math.ceil(rowHeight / lineHeight(t.size)));
+/**
+ * Lines of a text in a box no taller than `room` (the row's height, or a fixed height
+ * of the text or a box around it): those below are never shown, so never laid out.
+ */
+function linesIn(t: ReturnType<typeof textOf>, width: number | undefined, room: number | undefined): TextLayout {
+  const most = room === undefined ? undefined : Math.max(1, Math.ceil(room / lineHeight(t.size)));
   return layoutText(t.text, t.size, width, t.single, t.bold, most);
 }
 
-function styled(w: RowWidget, parentRow: boolean, rowHeight?: number): YogaNode {
+function styled(w: RowWidget, parentRow: boolean, room?: number): YogaNode {
   const p = w.props;
   const y = Yoga.Node.create(yogaConfig());
   const layered = p["position"] === "relative";
@@ -111,7 +114,7 @@ function styled(w: RowWidget, parentRow: boolean, rowHeight?: number): YogaNode 
     y.setMeasureFunc((width, mode) => {
       const limit = mode === MeasureMode.Undefined || !Number.isFinite(width) ? undefined : width;
       let r = seen.get(limit);
-      if (!r) seen.set(limit, (r = linesIn(t, limit, rowHeight)));
+      if (!r) seen.set(limit, (r = linesIn(t, limit, room)));
       return { width: mode === MeasureMode.Exactly ? width : r.width, height: r.height };
     });
   }
@@ -198,7 +201,8 @@ function layOutRow(widgets: RowWidget[], width: number, height?: number, texts?:
   const shownTexts: Array<[number, YogaNode]> = [];
   root.setFlexDirection(FlexDirection.Row);
   root.setAlignItems(Align.FlexStart);
-  const stack: Array<{ depth: number; y: YogaNode | null }> = [{ depth: -1, y: root }];
+  // `room`: the most a widget can show, from the row's height and fixed heights around it
+  const stack: Array<{ depth: number; y: YogaNode | null; room?: number }> = [{ depth: -1, y: root, room: height }];
   for (let i = 0; i < widgets.length; i++) {
     const w = widgets[i]!;
     while (stack.length > 1 && stack[stack.length - 1]!.depth >= w.depth) stack.pop();
@@ -208,11 +212,13 @@ function layOutRow(widgets: RowWidget[], width: number, height?: number, texts?:
       stack.push({ depth: w.depth, y: null });
       continue;
     }
-    const y = styled(w, parent.y.getFlexDirection() === FlexDirection.Row, height);
+    const own = fixedRowHeight(w.props);
+    const room = own === undefined ? parent.room : parent.room === undefined ? own : Math.min(own, parent.room);
+    const y = styled(w, parent.y.getFlexDirection() === FlexDirection.Row, room);
     parent.y.insertChild(y, parent.y.getChildCount());
     if (texts && TEXT_MODELS.has(w.model)) shownTexts.push([i, y]);
     // a text widget is measured, so nothing is laid out inside it
-    stack.push({ depth: w.depth, y: TEXT_MODELS.has(w.model) ? null : y });
+    stack.push({ depth: w.depth, y: TEXT_MODELS.has(w.model) ? null : y, room });
   }
   root.calculateLayout(width, undefined, Direction.LTR);
   const h = root.getComputedHeight();

@@ -3,7 +3,7 @@
 // the screen draws these lines as they are and never wraps text its own way.
 import { FONT_FILES } from "./font-files";
 import { runAdvance, scriptOf, shapingFace, type ShapingFace } from "./shaping";
-import { before, isHanging, lineBreaks, type Breaks } from "./line-break";
+import { before, isHanging, isIdeograph, isPlainChinese, lineBreaks, PLAIN, PLAIN_KINDS, PLAIN_PAIRS, type Breaks } from "./line-break";
 
 export { FONT_FILES };
 
@@ -49,6 +49,7 @@ const SCRIPT_LOOKAHEAD = 256;
 class Paragraph {
   readonly breaks: Breaks;
   private leading: string | undefined;
+  private han: Float64Array | undefined;
   constructor(
     readonly f: ShapingFace,
     readonly text: string,
@@ -74,8 +75,27 @@ class Paragraph {
     return this.leading;
   }
 
+  // the script of the last letter before scanAt (null: none), found going forward: lines are laid out
+  // in order, and a text of digits and signs alone must not be searched back at every place
+  private scanAt = 0;
+  private scanScript: string | null = null;
+
   /** The script in force just before `i`: the last letter's, as the browser runs scripts. */
   scriptBefore(i: number): string {
+    if (i >= this.scanAt) {
+      const t = this.text;
+      let s = this.scanScript;
+      for (let k = this.scanAt; k < i; ) {
+        const cp = t.codePointAt(k)!;
+        const own = scriptOf(cp);
+        if (own !== null) s = own;
+        k += cp > 0xffff ? 2 : 1;
+      }
+      this.scanAt = i;
+      this.scanScript = s;
+      return s ?? this.leadingScript();
+    }
+    // a place behind the scan: near the line's start, looked for going back
     for (let k = i, n = 0; k > 0 && n < SCRIPT_LOOKAHEAD; n++) {
       const cp = before(this.text, k);
       const s = scriptOf(cp);
@@ -85,11 +105,42 @@ class Paragraph {
     return this.leadingScript();
   }
 
+  /** Advances of plain Chinese in font units by code unit, -1 where not shaped yet (see hanAdvance). */
+  hanTable(): Float64Array {
+    return (this.han ??= hanAdvances(this.f));
+  }
+
+  hanAdvance(c: number): number {
+    return (this.hanTable()[c] = runAdvance(this.f, String.fromCharCode(c), "Hani"));
+  }
+
+  /**
+   * Plain Chinese in the Han script (an ideograph first, or after Chinese) is as wide as its
+   * characters one by one: the font has no rule between them with kerning and ligatures off.
+   * -1 for any other text.
+   */
+  private plainWidth(start: number, end: number): number {
+    const t = this.text;
+    const first = t.charCodeAt(start);
+    if (!isPlainChinese(first)) return -1;
+    const table = this.hanTable();
+    let w = 0;
+    for (let i = start; i < end; i++) {
+      const c = t.charCodeAt(i);
+      if (!isPlainChinese(c)) return -1;
+      w += table[c]! >= 0 ? table[c]! : this.hanAdvance(c);
+    }
+    return isIdeograph(first) || this.scriptBefore(start) === "Hani" ? w : -1;
+  }
+
   /**
    * Advance in font units of text[start, end), shaped in runs of one script;
    * it stops counting once past `stopAbove`.
    */
   width(start: number, end: number, stopAbove: number): number {
+    if (end <= start) return 0;
+    const plain = this.plainWidth(start, end);
+    if (plain >= 0) return plain;
     let script = this.scriptBefore(start);
     let w = 0;
     let runStart = start;
@@ -113,6 +164,15 @@ class Paragraph {
     }
     return w + runAdvance(this.f, this.text.slice(runStart, end), script);
   }
+}
+
+const hanTables = new WeakMap<ShapingFace, Float64Array>();
+
+/** A face's advances of characters of the basic plane in the Han script, in font units (-1: not shaped yet). */
+function hanAdvances(f: ShapingFace): Float64Array {
+  let table = hanTables.get(f);
+  if (!table) hanTables.set(f, (table = new Float64Array(0x10000).fill(-1)));
+  return table;
 }
 
 /** Where the shown part of text[start, end) ends: hanging blanks dropped. */
@@ -199,6 +259,68 @@ function ellipsisWidth(p: Paragraph, at: number): number {
   return runAdvance(p.f, ELLIPSIS, p.scriptBefore(at));
 }
 
+/** A line being filled: where it starts, its last break, its widths to there without and with hanging blanks. */
+interface LineState {
+  lines: string[];
+  widest: number;
+  lineStart: number;
+  lineEnd: number;
+  shownW: number;
+  fullW: number;
+}
+
+/**
+ * Lines of a run of plain Chinese from an ideograph at `from`: breaks by pairs and widths
+ * by characters in one pass. Returns the text's length when the run reaches its end with
+ * room to spare, else the latest break passed, where the breaks go on by the rules.
+ */
+function wrapPlain(p: Paragraph, st: LineState, from: number, limit: number, room: number): number {
+  const text = p.text;
+  const table = p.hanTable();
+  const lines = st.lines;
+  let { widest, lineStart, lineEnd, shownW, fullW } = st;
+  let w = fullW;
+  // the latest break passed, with the line's width there, and an ideograph at or before it
+  let q = from;
+  let qW = fullW;
+  let qAnchor = from;
+  let ideograph = from;
+  let prev = 0;
+  let i = from;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const k = PLAIN[c]!;
+    if (k === 0) break;
+    if (i > from && PLAIN_PAIRS[prev * PLAIN_KINDS + k] === 1) {
+      q = lineEnd = i;
+      qW = shownW = fullW = w;
+      qAnchor = k === 1 ? i : ideograph;
+    }
+    if (k === 1) ideograph = i;
+    let cw = table[c]!;
+    if (cw < 0) cw = p.hanAdvance(c);
+    if (w + cw > limit) {
+      // what follows the latest break goes down, unless it alone is wider than a line
+      if (lineEnd <= lineStart) break;
+      lines.push(text.slice(lineStart, shownEnd(text, lineStart, lineEnd)));
+      if (shownW > widest) widest = shownW;
+      lineStart = q;
+      w -= qW;
+      qW = shownW = fullW = 0;
+      if (lines.length >= room || w + cw > limit) break;
+    }
+    w += cw;
+    prev = k;
+  }
+  const whole = i >= text.length && lines.length < room;
+  if (whole) {
+    lineEnd = text.length;
+    shownW = fullW = w;
+  } else p.breaks.resumeAt(q, qAnchor);
+  Object.assign(st, { widest, lineStart, lineEnd, shownW, fullW });
+  return whole ? text.length : q;
+}
+
 /** The paragraph's lines, at most `room` of them. */
 function wrap(p: Paragraph, limit: number, room: number): { lines: string[]; widest: number } {
   const text = p.text;
@@ -215,7 +337,21 @@ function wrap(p: Paragraph, limit: number, room: number): { lines: string[]; wid
   };
   let segStart = 0;
   let segEnd = p.breaks.next();
+  // where the pass below last gave way to the general one: it is not tried there again
+  let handedOver = -1;
   while (lines.length < room) {
+    if (segStart !== handedOver && PLAIN[text.charCodeAt(segStart)] === 1) {
+      const st: LineState = { lines, widest, lineStart, lineEnd, shownW, fullW };
+      const at = wrapPlain(p, st, segStart, limit, room);
+      ({ widest, lineStart, lineEnd, shownW, fullW } = st);
+      if (lines.length >= room) break;
+      segStart = at;
+      if (at < text.length) {
+        segEnd = p.breaks.next();
+        handedOver = at;
+        continue;
+      }
+    }
     if (segStart >= text.length) {
       if (lineEnd > lineStart || lines.length === 0 || text.length === 0) emit(lineEnd, shownW);
       break;

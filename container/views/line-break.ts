@@ -61,29 +61,112 @@ export interface Breaks {
   graphemeEnd(i: number): number;
   /** Whether a grapheme cluster starts at `i`. */
   isBoundary(i: number): boolean;
+  /**
+   * Goes on after `at`, a break the caller found itself in plain Chinese by `PLAIN_PAIRS`;
+   * `anchor` is an ideograph at or before it with only plain Chinese between.
+   */
+  resumeAt(at: number, anchor: number): void;
 }
+
+/** CJK ideographs of the basic plane. */
+export function isIdeograph(code: number): boolean {
+  return (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf);
+}
+
+// Full-width stops and brackets of Chinese text: between two of these or ideographs,
+// whether a line may end depends on the two characters alone (no spaces, quotes,
+// digits or marks among them), so long Chinese text needs the rules only elsewhere
+const CJK_PUNCTUATION = "，。、；：？！（）《》「」『』【】〈〉〔〕";
+
+/** By code unit: 0 for anything else, 1 for an ideograph, 2… for each punctuation mark above. */
+export const PLAIN = new Uint8Array(0x10000);
+PLAIN.fill(1, 0x3400, 0x4dc0);
+PLAIN.fill(1, 0x4e00, 0xa000);
+for (let i = 0; i < CJK_PUNCTUATION.length; i++) PLAIN[CJK_PUNCTUATION.charCodeAt(i)] = i + 2;
+export const PLAIN_KINDS = CJK_PUNCTUATION.length + 2;
+const KINDS = PLAIN_KINDS;
+
+/** Ideographs and the full-width punctuation above: a break between two of them is decided by the pair. */
+export function isPlainChinese(code: number): boolean {
+  return PLAIN[code] !== 0;
+}
+
+// whether a line may end between two plain Chinese characters, by their kinds: the rules
+// (learnt from the breaker on the pair after an ideograph), then the reader's rules
+export const PLAIN_PAIRS = (() => {
+  const kindChar = (k: number) => (k === 1 ? 0x4e00 : CJK_PUNCTUATION.charCodeAt(k - 2));
+  const out = new Uint8Array(KINDS * KINDS);
+  for (let a = 1; a < KINDS; a++) {
+    for (let b = 1; b < KINDS; b++) {
+      const ca = kindChar(a);
+      const cb = kindChar(b);
+      const lb = new LineBreaker("\u4e00" + String.fromCharCode(ca, cb));
+      let ok = false;
+      for (let x = lb.nextBreak(); x; x = lb.nextBreak()) if (x.position === 2) ok = true;
+      out[a * KINDS + b] = ok && !NO_START.has(cb) && !NO_END.has(ca) ? 1 : 0;
+    }
+  }
+  return out;
+})();
 
 /**
  * Line-break places in a text without newlines, found lazily: a caller that stops
- * after a few lines pays for those lines only.
+ * after a few lines pays for those lines only. Runs of plain Chinese are broken by
+ * their pairs, and the rules are asked only around other characters (`fast` false
+ * asks them everywhere; the tests hold the two equal).
  */
-export function lineBreaks(text: string): Breaks {
-  const lb = new LineBreaker(text);
+export function lineBreaks(text: string, fast = true): Breaks {
+  let lb = new LineBreaker(text);
+  // where the breaker's positions start in the text, and the last place it gave
+  let offset = 0;
+  let libAt = 0;
+  let last = 0;
+  // the latest ideograph the fast path passed: what follows an ideograph never depends on what
+  // came before it, so a breaker started there decides as one that read the whole text
+  let anchor = -1;
   const isBoundary = (i: number) => {
     if (i <= 0 || i >= text.length) return true;
     if (simple(before(text, i)) && simple(text.codePointAt(i)!)) return true;
     return clusterAt(text, i).start === i;
   };
+  const allowed = (p: number) => !NO_START.has(text.codePointAt(p)!) && !NO_END.has(lastShown(text, p)) && isBoundary(p);
+  const fromRules = (): number => {
+    if (libAt !== last) {
+      offset = anchor;
+      lb = new LineBreaker(text.slice(offset));
+    }
+    anchor = -1;
+    for (let b = lb.nextBreak(); b; b = lb.nextBreak()) {
+      const p = b.position + offset;
+      if (p <= last) continue;
+      libAt = p;
+      if (p >= text.length) break;
+      if (allowed(p)) return p;
+    }
+    libAt = text.length;
+    return text.length;
+  };
+  // the next break after `last` within a run of plain Chinese, or -1 where the run ends first
+  const fromPairs = (): number => {
+    let a = PLAIN[text.charCodeAt(last)]!;
+    if (a === 0 || (anchor < 0 && a !== 1)) return -1;
+    for (let i = last + 1; i < text.length; i++) {
+      const b = PLAIN[text.charCodeAt(i)]!;
+      if (b === 0) return -1;
+      if (a === 1) anchor = i - 1;
+      if (PLAIN_PAIRS[a * KINDS + b] === 1) {
+        if (b === 1) anchor = i;
+        return i;
+      }
+      a = b;
+    }
+    return -1;
+  };
   return {
     next() {
-      for (let b = lb.nextBreak(); b; b = lb.nextBreak()) {
-        const p = b.position;
-        if (p >= text.length) break;
-        if (NO_START.has(text.codePointAt(p)!) || NO_END.has(lastShown(text, p))) continue;
-        if (!isBoundary(p)) continue;
-        return p;
-      }
-      return text.length;
+      if (last >= text.length) return text.length;
+      const p = fast ? fromPairs() : -1;
+      return (last = p >= 0 ? p : fromRules());
     },
     graphemeEnd(i) {
       if (i >= text.length) return text.length;
@@ -93,11 +176,15 @@ export function lineBreaks(text: string): Breaks {
       return clusterAt(text, i).end;
     },
     isBoundary,
+    resumeAt(at, from) {
+      last = at;
+      anchor = from;
+    },
   };
 }
 /** Every break place of a text, for tests and tools. */
-export function breakPlaces(text: string): number[] {
-  const b = lineBreaks(text);
+export function breakPlaces(text: string, fast = true): number[] {
+  const b = lineBreaks(text, fast);
   const out: number[] = [];
   for (let p = b.next(); p < text.length; p = b.next()) out.push(p);
   return out;

@@ -25,6 +25,8 @@ export interface ShapingFace {
   runs: Map<string, number>;
   /** Single code points, by code point and script: most CJK text is shaped one character at a time. */
   chars: Map<number, number>;
+  /** Printable ASCII by script, by code (-1: not shaped yet). */
+  ascii: Map<string, Float64Array>;
 }
 
 const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
@@ -37,7 +39,7 @@ export function shapingFace(bold: boolean): ShapingFace {
   let f = faces[key];
   if (!f) {
     const face = new hb.Face(new hb.Blob(readFileSync(FONT_FILES[key])), 0);
-    f = { upem: face.upem, font: new hb.Font(face), runs: new Map(), chars: new Map() };
+    f = { upem: face.upem, font: new hb.Font(face), runs: new Map(), chars: new Map(), ascii: new Map() };
     faces[key] = f;
   }
   return f;
@@ -58,8 +60,15 @@ export function runAdvance(f: ShapingFace, text: string, script: string): number
   if (!single && PRINTABLE_ASCII.test(text)) {
     // the font has no rule between printable ASCII characters once kerning and ligatures
     // are off, so a run of them is as wide as its characters one by one
+    let table = f.ascii.get(script);
+    if (!table) f.ascii.set(script, (table = new Float64Array(128).fill(-1)));
     let w = 0;
-    for (let i = 0; i < text.length; i++) w += runAdvance(f, text[i]!, script);
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      let cw = table[c]!;
+      if (cw < 0) table[c] = cw = runAdvance(f, text[i]!, script);
+      w += cw;
+    }
     return w;
   }
   const key = !single && text.length <= CACHED_RUN ? script + "\u0000" + text : undefined;

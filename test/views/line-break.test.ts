@@ -6,6 +6,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { layoutText, textWidth } from "../../container/views/font";
 import { breakPlaces } from "../../container/views/line-break";
+import { runAdvance, shapingFace } from "../../container/views/shaping";
 import { buildScene, type SceneNode } from "../../container/screen/scene";
 import { openPage } from "./support";
 
@@ -109,4 +110,71 @@ test("a 1 MiB text in a label of a few lines or in a list row is drawn in the li
   layoutText(huge + "!", 16, 300, false);
   const whole = performance.now() - t1;
   assert.ok(elapsed < whole / 2, `${elapsed} ms against ${whole} ms for the whole text`);
+});
+
+test("long Chinese text breaks by pairs exactly as by the rules, and its lines are filled greedily", () => {
+  // a fixed seed: the same texts each run
+  let seed = 7;
+  const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
+  const plain = Array.from("长评站龘，。、；：？！（）《》「」『』【】");
+  const other = ["“", "”", "…", "——", "～", " ", "\u3000", "1", "20%", "LOGO", "e\u0301", "❤️", "👨‍👩‍👧", "(", ")", "-", "/", "で", "한"];
+  for (let n = 0; n < 600; n++) {
+    // mostly Chinese, as a reply is, with other characters among it
+    let mixed = "";
+    let chinese = "";
+    for (let i = 0, len = 1 + rand(60); i < len; i++) {
+      const c = plain[rand(plain.length)]!;
+      chinese += c;
+      mixed += rand(4) === 0 ? other[rand(other.length)] : c;
+    }
+    assert.deepEqual(breakPlaces(mixed), breakPlaces(mixed, false), JSON.stringify(mixed));
+    // plain Chinese is as wide as its characters, so a line that could take the next piece must have
+    const size = 12 + rand(9);
+    const width = 30 + rand(270);
+    const { lines } = layoutText(chinese, size, width, false);
+    const places = [...breakPlaces(chinese), chinese.length];
+    let at = 0;
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
+      assert.equal(chinese.slice(at, at + line.length), line, JSON.stringify(chinese));
+      at += line.length;
+      if (line.length > 1) assert.ok(textWidth(line, size) <= width, `${JSON.stringify(line)} fits ${width}`);
+      // a line ends at a break, or is cut from a piece with none that is wider than a line
+      const cut = !places.includes(at);
+      if (cut) assert.ok(!places.some((p) => p > at - line.length && p < at), `${JSON.stringify(line)} is cut only where it cannot break`);
+      const next = cut ? at + 1 : places.find((p) => p > at);
+      if (next !== undefined && at < chinese.length) assert.ok(textWidth(chinese.slice(at - line.length, next), size) > width, `${JSON.stringify(line)} could take ${JSON.stringify(chinese.slice(at, next))} in ${width}`);
+    }
+    assert.equal(at, chinese.length);
+  }
+});
+
+test("plain Chinese is as wide as its characters one by one", () => {
+  const f = shapingFace(false);
+  const chars = Array.from("长评一段写给巡演的每一站龘㐀，。、；：？！（）《》「」『』【】〈〉〔〕");
+  for (const a of chars) for (const b of chars) assert.equal(runAdvance(f, a + b, "Hani"), runAdvance(f, a, "Hani") + runAdvance(f, b, "Hani"), a + b);
+});
+
+test("a row sized to its content lays a long text out only as far as a fixed height around it shows", () => {
+  const huge = "Lv1".repeat(1 << 18);
+  const t0 = performance.now();
+  const { d } = openPage(`
+    var list = new Tov.ListView({ id: "list", width: "-1", height: 300 });
+    var row = new Tov.Panel({ layout: "VBox", width: "-1" });
+    var box = new Tov.Panel({ layout: "HBox", width: "-1", height: 40 });
+    // a badge of one short line, given a text of a quarter of a million lines
+    var badge = new Tov.Panel({ width: 30, height: 16 });
+    badge.add(new Tov.Label({ tag: "t", width: 30, singleLine: "false" }));
+    box.add(badge);
+    row.add(box);
+    row.add(new Tov.Label({ tag: "u", singleLine: "false" }));
+    list.setTemplate(row);
+    list.setItems([{ t: ${JSON.stringify(huge)}, u: "短" }]);
+    Tov.page.add(list);
+    Tov.page.render();
+  `);
+  const rows = buildScene(d.container).page!.children.find((n) => n.kind === "list")!.rows!;
+  const elapsed = performance.now() - t0;
+  assert.equal(rows[0]!.height, 40 + 20);
+  assert.ok(elapsed < 300, `${elapsed} ms`);
 });
