@@ -151,6 +151,30 @@ class StyleWriter {
   setOverflow(v: Overflow): void { if (this.changed("overflow", v)) this.y.setOverflow(v); }
 }
 
+const asAlign = (j: Justify) => (j === Justify.Center ? Align.Center : j === Justify.FlexEnd ? Align.FlexEnd : Align.FlexStart);
+
+/** Sets one size of a widget's layout node; 1 when it is a fill across the parent, which stretches instead. */
+function sizeAlong(y: StyleWriter, axis: "width" | "height", v: unknown, parentRow: boolean, isRoot: boolean, layered: boolean): number {
+  const s = parseSize(v) ?? (isRoot ? FILL : undefined);
+  const mainAxis = (axis === "width") === parentRow;
+  let size: Length;
+  let stretched = 0;
+  if (!s || s.kind === "wrap") size = "auto";
+  else if (s.kind === "dp") size = s.v;
+  else if (s.kind === "pct") size = `${s.v}%`;
+  else if (!mainAxis && !isRoot && !layered) {
+    // a fill across the parent is the parent's inner size less its own margins, as a phone's is
+    size = "auto";
+    stretched = 1;
+  } else size = "100%";
+  if (axis === "width") y.setWidth(size);
+  else y.setHeight(size);
+  // a fill on the parent's main axis takes what the siblings leave
+  if (mainAxis) y.setFlexShrink(s && (s.kind === "fill" || s.kind === "pct") ? 1 : 0);
+  return stretched;
+}
+const FILL = { kind: "fill" as const };
+
 export class ViewTree {
   readonly page: PageContext;
   private sheet: StyleSheet | undefined;
@@ -336,24 +360,7 @@ export class ViewTree {
     // laid over their siblings: a fill is the parent's whole box
     const layered = p["position"] === "relative" || !!n.state["listPart"] || n.parent?.model === "NativeViewPager";
 
-    const setSize = (axis: "width" | "height", v: unknown) => {
-      const s = parseSize(v) ?? (isRoot ? { kind: "fill" as const } : undefined);
-      const set = axis === "width" ? (x: number | "auto" | `${number}%`) => y.setWidth(x) : (x: number | "auto" | `${number}%`) => y.setHeight(x);
-      const mainAxis = (axis === "width") === parentRow;
-      if (!s || s.kind === "wrap") set("auto");
-      else if (s.kind === "dp") set(s.v);
-      else if (s.kind === "pct") set(`${s.v}%`);
-      else if (!mainAxis && !isRoot && !layered) {
-        // a fill across the parent is the parent's inner size less its own margins, as a phone's is
-        set("auto");
-        stretched = true;
-      } else set("100%");
-      // a fill on the parent's main axis takes what the siblings leave
-      if (mainAxis) y.setFlexShrink(s && (s.kind === "fill" || s.kind === "pct") ? 1 : 0);
-    };
-    let stretched = false;
-    setSize("width", p["width"]);
-    setSize("height", p["height"]);
+    const stretched = sizeAlong(y, "width", p["width"], parentRow, isRoot, layered) | sizeAlong(y, "height", p["height"], parentRow, isRoot, layered);
     const mw = parseSize(p["minWidth"]);
     y.setMinWidth(mw && mw.kind === "dp" ? mw.v : undefined);
     const mh = parseSize(p["minHeight"]);
@@ -399,7 +406,6 @@ export class ViewTree {
     y.setFlexDirection(row ? FlexDirection.Row : FlexDirection.Column);
     const h = p["hAlign"] === "center" ? Justify.Center : p["hAlign"] === "right" ? Justify.FlexEnd : Justify.FlexStart;
     const v = p["vAlign"] === "middle" ? Justify.Center : p["vAlign"] === "bottom" ? Justify.FlexEnd : Justify.FlexStart;
-    const asAlign = (j: Justify) => (j === Justify.Center ? Align.Center : j === Justify.FlexEnd ? Align.FlexEnd : Align.FlexStart);
     if (dialog) {
       // a dialog is a screen-sized layer with its content in the middle
       y.setJustifyContent(Justify.Center);

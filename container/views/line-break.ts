@@ -116,72 +116,97 @@ export const PLAIN_PAIRS = (() => {
  * asks them everywhere; the tests hold the two equal).
  */
 export function lineBreaks(text: string, fast = true): Breaks {
-  let lb = new LineBreaker(text);
+  return new BreakFinder(text, fast);
+}
+
+class BreakFinder implements Breaks {
+  // the rules' breaker is made when first asked (short texts of plain Chinese never ask it)
+  private lb: LineBreaker | undefined;
   // where the breaker's positions start in the text, and the last place it gave
-  let offset = 0;
-  let libAt = 0;
-  let last = 0;
-  // the latest ideograph the fast path passed: what follows an ideograph never depends on what
+  private offset = 0;
+  private libAt = 0;
+  private last = 0;
+  // the latest ideograph the pairs passed: what follows an ideograph never depends on what
   // came before it, so a breaker started there decides as one that read the whole text
-  let anchor = -1;
-  const isBoundary = (i: number) => {
+  private anchor = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly fast: boolean,
+  ) {}
+
+  next(): number {
+    if (this.last >= this.text.length) return this.text.length;
+    const p = this.fast ? this.fromPairs() : -1;
+    return (this.last = p >= 0 ? p : this.fromRules());
+  }
+
+  graphemeEnd(i: number): number {
+    const text = this.text;
+    if (i >= text.length) return text.length;
+    const cp = text.codePointAt(i)!;
+    const n = i + (cp > 0xffff ? 2 : 1);
+    if (simple(cp) && (n >= text.length || simple(text.codePointAt(n)!))) return n;
+    return clusterAt(text, i).end;
+  }
+
+  isBoundary(i: number): boolean {
+    const text = this.text;
     if (i <= 0 || i >= text.length) return true;
     if (simple(before(text, i)) && simple(text.codePointAt(i)!)) return true;
     return clusterAt(text, i).start === i;
-  };
-  const allowed = (p: number) => !NO_START.has(text.codePointAt(p)!) && !NO_END.has(lastShown(text, p)) && isBoundary(p);
-  const fromRules = (): number => {
-    if (libAt !== last) {
-      offset = anchor;
-      lb = new LineBreaker(text.slice(offset));
+  }
+
+  resumeAt(at: number, anchor: number): void {
+    this.last = at;
+    this.anchor = anchor;
+  }
+
+  private allowed(p: number): boolean {
+    const text = this.text;
+    return !NO_START.has(text.codePointAt(p)!) && !NO_END.has(lastShown(text, p)) && this.isBoundary(p);
+  }
+
+  private fromRules(): number {
+    const text = this.text;
+    if (!this.lb || this.libAt !== this.last) {
+      this.offset = this.libAt === this.last ? 0 : this.anchor;
+      this.lb = new LineBreaker(this.offset === 0 ? text : text.slice(this.offset));
+      if (this.offset === 0) this.libAt = 0;
     }
-    anchor = -1;
+    this.anchor = -1;
+    const lb = this.lb;
     for (let b = lb.nextBreak(); b; b = lb.nextBreak()) {
-      const p = b.position + offset;
-      if (p <= last) continue;
-      libAt = p;
+      const p = b.position + this.offset;
+      if (p <= this.last) continue;
+      this.libAt = p;
       if (p >= text.length) break;
-      if (allowed(p)) return p;
+      if (this.allowed(p)) return p;
     }
-    libAt = text.length;
+    this.libAt = text.length;
     return text.length;
-  };
+  }
+
   // the next break after `last` within a run of plain Chinese, or -1 where the run ends first
-  const fromPairs = (): number => {
+  private fromPairs(): number {
+    const text = this.text;
+    const last = this.last;
     let a = PLAIN[text.charCodeAt(last)]!;
-    if (a === 0 || (anchor < 0 && a !== 1)) return -1;
+    if (a === 0 || (this.anchor < 0 && a !== 1)) return -1;
     for (let i = last + 1; i < text.length; i++) {
       const b = PLAIN[text.charCodeAt(i)]!;
       if (b === 0) return -1;
-      if (a === 1) anchor = i - 1;
+      if (a === 1) this.anchor = i - 1;
       if (PLAIN_PAIRS[a * KINDS + b] === 1) {
-        if (b === 1) anchor = i;
+        if (b === 1) this.anchor = i;
         return i;
       }
       a = b;
     }
     return -1;
-  };
-  return {
-    next() {
-      if (last >= text.length) return text.length;
-      const p = fast ? fromPairs() : -1;
-      return (last = p >= 0 ? p : fromRules());
-    },
-    graphemeEnd(i) {
-      if (i >= text.length) return text.length;
-      const cp = text.codePointAt(i)!;
-      const n = i + (cp > 0xffff ? 2 : 1);
-      if (simple(cp) && (n >= text.length || simple(text.codePointAt(n)!))) return n;
-      return clusterAt(text, i).end;
-    },
-    isBoundary,
-    resumeAt(at, from) {
-      last = at;
-      anchor = from;
-    },
-  };
+  }
 }
+
 /** Every break place of a text, for tests and tools. */
 export function breakPlaces(text: string, fast = true): number[] {
   const b = lineBreaks(text, fast);

@@ -176,5 +176,9 @@ test("a row sized to its content lays a long text out only as far as a fixed hei
   const rows = buildScene(d.container).page!.children.find((n) => n.kind === "list")!.rows!;
   const elapsed = performance.now() - t0;
   assert.equal(rows[0]!.height, 40 + 20);
-  assert.ok(elapsed < 300, `${elapsed} ms`);
+  // against laying the whole text out at the badge's width once
+  const t1 = performance.now();
+  layoutText(huge + "!", 16, 30, false);
+  const whole = performance.now() - t1;
+  assert.ok(elapsed < whole / 2, `${elapsed} ms against ${whole} ms for the whole text`);
 });
