@@ -112,7 +112,11 @@ async function bigReplyTable(): Promise<void> {
   const rows = await withServer(async (server) => {
     const cases = await bigReplyCases(server, big);
     try {
-      return await runCases(cases, bigRounds, 1);
+      // one case at a time: the discover case leaves a heap of some 1 GB to collect, which
+      // would otherwise land in the topic's rounds
+      const out = [];
+      for (const c of cases) out.push(...(await runCases([c], bigRounds, 1)));
+      return out;
     } finally {
       for (const c of cases) c.close();
     }

@@ -7,7 +7,7 @@ import type { Driver } from "../../container/driver";
 import "../../container/driver/inputs";
 import { deviceState, type SocialAccount } from "../../container/device/state";
 import type { ScriptedReply } from "../../sample-server/server";
-import { BAD_REPLIES, type BadReply } from "../support/bad-replies";
+import { REPLY_KINDS } from "../support/reply-fuzz";
 import { fileServer, driver, goTos, nextGoTo, storedConfig, waitUntil } from "./helpers";
 
 const srv = fileServer();
@@ -45,8 +45,27 @@ const SITES: Site[] = [
     } },
 ];
 
-// key-shaped answers that are still not keys the server issues
+interface BadReply {
+  name: string;
+  script: ScriptedReply;
+  /** The request fails (no answer reaches the page's reply handler), or is held until the container's time-out ends it. */
+  ends?: "failed" | "timed out";
+}
+
+// the malformed kinds, each made from a login's normal answer (which has no list for "lists of 10,000" to grow)
+const NORMAL = { success: true, data: "k3y", errorMsg: null };
+const KINDS: BadReply[] = REPLY_KINDS.filter((k) => k.name !== "lists of 10,000").map((k) => ({
+  name: k.name,
+  script: k.script(NORMAL),
+  ...(k.ends === "answered" ? {} : { ends: k.ends }),
+}));
+
+// data that is no key: other types, and key-shaped answers that are still not keys the server issues
 const NOT_KEYS: BadReply[] = [
+  { name: "data an object", script: { data: { loginkey: "k" } } },
+  { name: "data a number", script: { data: 12345 } },
+  { name: "data a list of 10,000", script: { data: Array.from({ length: 10000 }, (_v, i) => `k${i}`) } },
+  { name: "data a 734,006-character text", script: { data: "k".repeat(734006) } },
   { name: "data an empty text", script: { data: "" } },
   { name: "data with a space", script: { data: "old key" } },
   { name: "data past ASCII", script: { data: "钥匙钥匙" } },
@@ -67,18 +86,18 @@ function open(site: Site, script: ScriptedReply): Driver {
 
 for (const site of SITES) {
   test(`${site.name}: a bad or failed answer stores nothing and opens no tab`, async () => {
-    for (const c of [...BAD_REPLIES, ...NOT_KEYS]) {
+    for (const c of [...KINDS, ...NOT_KEYS]) {
       const d = open(site, c.script);
       try {
         site.act(d);
-        if (c.timeout) {
+        if (c.ends === "timed out") {
           const [held] = await srv.waitForHeld(1, site.action);
           d.advance(TIMEOUT_MS);
           await waitUntil(`${c.name}: a toast`, () => d.toasts[0]);
           held!.release({ data: "late-key" });
         }
         const toast = await waitUntil(`${c.name}: a toast`, () => d.toasts[0], 10000);
-        assert.equal(toast, c.failed ? "网络菌罢工了！" : site.refused, c.name);
+        assert.equal(toast, c.ends ? "网络菌罢工了！" : site.refused, c.name);
         // let any late answer land before looking
         await new Promise((r) => setTimeout(r, 20));
         assert.deepEqual(goTos(d).filter((g) => g.url === "/mainpage_loggedin.html"), [], `${c.name}: no tab`);

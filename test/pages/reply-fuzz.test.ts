@@ -27,7 +27,8 @@ const TASK_MS_OF: Record<string, number> = {
   // specified; the bench holds that case to three times the JSON round trip of its widget JSON
   "lists of 10,000": 15000,
   // a content-sized list row is as tall as all of its text: each 1 MiB floor is measured whole
-  "texts of 1 MiB": 4000,
+  // (some 0.7 s alone; the limit leaves room for a loaded machine)
+  "texts of 1 MiB": 2000,
 };
 
 /** A container logged in as the seed user; it notes its longest task. */
