@@ -1,6 +1,7 @@
 // Interleaved measurement: each round runs every case once, in turn, so machine
 // noise hits figures and floors alike; we report medians and their ratios.
 import vm from "node:vm";
+import v8 from "node:v8";
 
 export interface BenchCase {
   name: string;
@@ -48,8 +49,19 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
-async function timeOnce(make: () => Promise<Step> | Step): Promise<number> {
+let collector: (() => void) | undefined;
+/** A full collection, asked of the engine directly (the bench runs without --expose-gc). */
+function collectGarbage(): void {
+  if (!collector) {
+    v8.setFlagsFromString("--expose-gc");
+    collector = vm.runInNewContext("gc") as () => void;
+  }
+  collector();
+}
+
+async function timeOnce(make: () => Promise<Step> | Step, collect: boolean): Promise<number> {
   const step = await make();
+  if (collect) collectGarbage();
   const t0 = performance.now();
   await step.run();
   const dt = performance.now() - t0;
@@ -58,7 +70,11 @@ async function timeOnce(make: () => Promise<Step> | Step): Promise<number> {
   return dt;
 }
 
-export async function runCases(cases: BenchCase[], rounds: number, warmup = 3): Promise<Row[]> {
+/**
+ * Interleaved rounds of each case and its floor. `collect`: a full collection before each
+ * step, for cases whose steps leave garbage enough (a gigabyte) to be charged to the next.
+ */
+export async function runCases(cases: BenchCase[], rounds: number, warmup = 3, collect = false): Promise<Row[]> {
   const fig = new Map<string, number[]>();
   const flo = new Map<string, number[]>();
   for (let r = 0; r < warmup + rounds; r++) {
@@ -66,7 +82,7 @@ export async function runCases(cases: BenchCase[], rounds: number, warmup = 3): 
       // alternate which goes first so neither always gets a warm cache
       const order = r % 2 === 0 ? [true, false] : [false, true];
       for (const isFigure of order) {
-        const dt = await timeOnce(isFigure ? () => c.setup() : () => c.floor());
+        const dt = await timeOnce(isFigure ? () => c.setup() : () => c.floor(), collect);
         if (r < warmup) continue;
         const m = isFigure ? fig : flo;
         if (!m.has(c.name)) m.set(c.name, []);

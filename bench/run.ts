@@ -112,11 +112,9 @@ async function bigReplyTable(): Promise<void> {
   const rows = await withServer(async (server) => {
     const cases = await bigReplyCases(server, big);
     try {
-      // one case at a time: the discover case leaves a heap of some 1 GB to collect, which
-      // would otherwise land in the topic's rounds
-      const out = [];
-      for (const c of cases) out.push(...(await runCases([c], bigRounds, 1)));
-      return out;
+      // each step from a collected heap: the discover case leaves some 1 GB of garbage, which
+      // would otherwise be charged to whatever runs next
+      return await runCases(cases, bigRounds, 1, true);
     } finally {
       for (const c of cases) c.close();
     }

@@ -280,23 +280,20 @@ function wrapPlain(p: Paragraph, st: LineState, from: number, limit: number, roo
   const lines = st.lines;
   let { widest, lineStart, lineEnd, shownW, fullW } = st;
   let w = fullW;
-  // the latest break passed, with the line's width there, and an ideograph at or before it
+  // the latest break passed, with the line's width there
   let q = from;
   let qW = fullW;
-  let qAnchor = from;
-  let ideograph = from;
+  // kind 0 before the first character: no pair with it breaks, so none at `from` itself
   let prev = 0;
   let i = from;
   for (; i < text.length; i++) {
     const c = text.charCodeAt(i);
     const k = PLAIN[c]!;
     if (k === 0) break;
-    if (i > from && PLAIN_PAIRS[prev * PLAIN_KINDS + k] === 1) {
+    if (PLAIN_PAIRS[prev * PLAIN_KINDS + k] === 1) {
       q = lineEnd = i;
       qW = shownW = fullW = w;
-      qAnchor = k === 1 ? i : ideograph;
     }
-    if (k === 1) ideograph = i;
     let cw = table[c]!;
     if (cw < 0) cw = p.hanAdvance(c);
     if (w + cw > limit) {
@@ -316,7 +313,12 @@ function wrapPlain(p: Paragraph, st: LineState, from: number, limit: number, roo
   if (whole) {
     lineEnd = text.length;
     shownW = fullW = w;
-  } else p.breaks.resumeAt(q, qAnchor);
+  } else {
+    // the rules go on from the latest ideograph at or before q (`from` is one)
+    let anchor = q;
+    while (PLAIN[text.charCodeAt(anchor)] !== 1) anchor--;
+    p.breaks.resumeAt(q, anchor);
+  }
   Object.assign(st, { widest, lineStart, lineEnd, shownW, fullW });
   return whole ? text.length : q;
 }
