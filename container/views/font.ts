@@ -278,48 +278,52 @@ function wrapPlain(p: Paragraph, st: LineState, from: number, limit: number, roo
   const text = p.text;
   const table = p.hanTable();
   const lines = st.lines;
-  let { widest, lineStart, lineEnd, shownW, fullW } = st;
-  let w = fullW;
-  // the latest break passed, with the line's width there
+  // held locally: an imported binding may cost a call each time it is read
+  const plain = PLAIN;
+  const pairs = PLAIN_PAIRS;
+  const kinds = PLAIN_KINDS;
+  let { widest, lineStart } = st;
+  // the latest break passed (the line holds something when it lies past the line's start),
+  // with the line's width there without and with hanging blanks: `from` is the line's last break so far
   let q = from;
-  let qW = fullW;
+  let qShown = st.shownW;
+  let qFull = st.fullW;
+  let w = qFull;
   // kind 0 before the first character: no pair with it breaks, so none at `from` itself
   let prev = 0;
   let i = from;
   for (; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    const k = PLAIN[c]!;
+    const k = plain[c]!;
     if (k === 0) break;
-    if (PLAIN_PAIRS[prev * PLAIN_KINDS + k] === 1) {
-      q = lineEnd = i;
-      qW = shownW = fullW = w;
+    if (pairs[prev * kinds + k] === 1) {
+      q = i;
+      qShown = qFull = w;
     }
     let cw = table[c]!;
     if (cw < 0) cw = p.hanAdvance(c);
     if (w + cw > limit) {
       // what follows the latest break goes down, unless it alone is wider than a line
-      if (lineEnd <= lineStart) break;
-      lines.push(text.slice(lineStart, shownEnd(text, lineStart, lineEnd)));
-      if (shownW > widest) widest = shownW;
+      if (q <= lineStart) break;
+      lines.push(text.slice(lineStart, shownEnd(text, lineStart, q)));
+      if (qShown > widest) widest = qShown;
       lineStart = q;
-      w -= qW;
-      qW = shownW = fullW = 0;
+      w -= qFull;
+      qShown = qFull = 0;
       if (lines.length >= room || w + cw > limit) break;
     }
     w += cw;
     prev = k;
   }
   const whole = i >= text.length && lines.length < room;
-  if (whole) {
-    lineEnd = text.length;
-    shownW = fullW = w;
-  } else {
+  if (whole) Object.assign(st, { widest, lineStart, lineEnd: text.length, shownW: w, fullW: w });
+  else {
+    Object.assign(st, { widest, lineStart, lineEnd: q, shownW: qShown, fullW: qFull });
     // the rules go on from the latest ideograph at or before q (`from` is one)
     let anchor = q;
-    while (PLAIN[text.charCodeAt(anchor)] !== 1) anchor--;
+    while (plain[text.charCodeAt(anchor)] !== 1) anchor--;
     p.breaks.resumeAt(q, anchor);
   }
-  Object.assign(st, { widest, lineStart, lineEnd, shownW, fullW });
   return whole ? text.length : q;
 }
 

@@ -96,59 +96,68 @@ export interface ScrollOffset {
 type Length = number | "auto" | `${number}%` | undefined;
 type Bound = number | `${number}%` | undefined;
 
-const EDGES = [Edge.Left, Edge.Top, Edge.Right, Edge.Bottom, Edge.Start, Edge.End, Edge.Horizontal, Edge.Vertical, Edge.All];
-const edgeKeys = (name: string) => {
-  const out: string[] = [];
-  for (const e of EDGES) out[e] = name + e;
-  return out;
-};
-const MARGIN = edgeKeys("margin");
-const PADDING = edgeKeys("padding");
-const BORDER = edgeKeys("border");
-const POSITION = edgeKeys("position");
+// a slot for each style value a layout node holds; the edges (Left 0 … All 8) take nine each
+const enum Slot { Width, Height, MinWidth, MinHeight, MaxWidth, MaxHeight, FlexShrink, FlexGrow, FlexBasis, Display,
+  PositionType, FlexDirection, JustifyContent, AlignItems, AlignSelf, Overflow, Margin, Padding = Margin + 9, Border = Padding + 9,
+  Position = Border + 9, Count = Position + 9 }
 
-/** Yoga's own style values: what a node made fresh has before any setter (a key not listed: undefined). */
-const YOGA_DEFAULTS: Record<string, unknown> = {
-  width: "auto", height: "auto", flexShrink: 0, flexGrow: 0, flexBasis: "auto", display: Display.Flex,
-  positionType: PositionType.Relative, flexDirection: FlexDirection.Column, justifyContent: Justify.FlexStart,
-  alignItems: Align.Stretch, alignSelf: Align.Auto, overflow: Overflow.Visible,
-};
-for (const e of EDGES) YOGA_DEFAULTS[MARGIN[e]!] = YOGA_DEFAULTS[PADDING[e]!] = YOGA_DEFAULTS[BORDER[e]!] = 0;
+/** Yoga's own style values by slot: what a node made fresh has before any setter (positions: undefined). */
+const YOGA_DEFAULTS: readonly unknown[] = (() => {
+  const out: unknown[] = new Array(Slot.Count).fill(undefined);
+  out[Slot.Width] = out[Slot.Height] = out[Slot.FlexBasis] = "auto";
+  out[Slot.FlexShrink] = out[Slot.FlexGrow] = 0;
+  out[Slot.Display] = Display.Flex;
+  out[Slot.PositionType] = PositionType.Relative;
+  out[Slot.FlexDirection] = FlexDirection.Column;
+  out[Slot.JustifyContent] = Justify.FlexStart;
+  out[Slot.AlignItems] = Align.Stretch;
+  out[Slot.AlignSelf] = Align.Auto;
+  out[Slot.Overflow] = Overflow.Visible;
+  for (let e = 0; e < 9; e++) out[Slot.Margin + e] = out[Slot.Padding + e] = out[Slot.Border + e] = 0;
+  return out;
+})();
 
 /**
  * The style setters of one layout node, passed on only when the value differs
  * from the one the node holds: a page of 300,000 widgets restyled after one change
- * must not cross into the layout engine thirty times a widget.
+ * must not cross into the layout engine thirty times a widget. One writer serves
+ * every node in turn.
  */
 class StyleWriter {
-  constructor(private readonly y: YogaNode, private readonly held: Record<string, unknown>) {}
-  private changed(key: string, v: unknown): boolean {
-    const was = key in this.held ? this.held[key] : YOGA_DEFAULTS[key];
-    if (was === v) return false;
-    this.held[key] = v;
+  private y!: YogaNode;
+  private held!: unknown[];
+  /** Points the writer at a node and the values it holds (a fresh copy of YOGA_DEFAULTS for a new node). */
+  at(y: YogaNode, held: unknown[]): this {
+    this.y = y;
+    this.held = held;
+    return this;
+  }
+  private changed(slot: number, v: unknown): boolean {
+    if (this.held[slot] === v) return false;
+    this.held[slot] = v;
     return true;
   }
-  setWidth(v: Length): void { if (this.changed("width", v)) this.y.setWidth(v); }
-  setHeight(v: Length): void { if (this.changed("height", v)) this.y.setHeight(v); }
-  setMinWidth(v: Bound): void { if (this.changed("minWidth", v)) this.y.setMinWidth(v); }
-  setMinHeight(v: Bound): void { if (this.changed("minHeight", v)) this.y.setMinHeight(v); }
-  setMaxWidth(v: Bound): void { if (this.changed("maxWidth", v)) this.y.setMaxWidth(v); }
-  setMaxHeight(v: Bound): void { if (this.changed("maxHeight", v)) this.y.setMaxHeight(v); }
-  setFlexShrink(v: number): void { if (this.changed("flexShrink", v)) this.y.setFlexShrink(v); }
-  setFlexGrow(v: number): void { if (this.changed("flexGrow", v)) this.y.setFlexGrow(v); }
-  setFlexBasis(v: number): void { if (this.changed("flexBasis", v)) this.y.setFlexBasis(v); }
-  setFlexBasisAuto(): void { if (this.changed("flexBasis", "auto")) this.y.setFlexBasisAuto(); }
-  setMargin(e: Edge, v: number): void { if (this.changed(MARGIN[e]!, v)) this.y.setMargin(e, v); }
-  setPadding(e: Edge, v: number): void { if (this.changed(PADDING[e]!, v)) this.y.setPadding(e, v); }
-  setBorder(e: Edge, v: number): void { if (this.changed(BORDER[e]!, v)) this.y.setBorder(e, v); }
-  setPosition(e: Edge, v: number | undefined): void { if (this.changed(POSITION[e]!, v)) this.y.setPosition(e, v); }
-  setDisplay(v: Display): void { if (this.changed("display", v)) this.y.setDisplay(v); }
-  setPositionType(v: PositionType): void { if (this.changed("positionType", v)) this.y.setPositionType(v); }
-  setFlexDirection(v: FlexDirection): void { if (this.changed("flexDirection", v)) this.y.setFlexDirection(v); }
-  setJustifyContent(v: Justify): void { if (this.changed("justifyContent", v)) this.y.setJustifyContent(v); }
-  setAlignItems(v: Align): void { if (this.changed("alignItems", v)) this.y.setAlignItems(v); }
-  setAlignSelf(v: Align): void { if (this.changed("alignSelf", v)) this.y.setAlignSelf(v); }
-  setOverflow(v: Overflow): void { if (this.changed("overflow", v)) this.y.setOverflow(v); }
+  setWidth(v: Length): void { if (this.changed(Slot.Width, v)) this.y.setWidth(v); }
+  setHeight(v: Length): void { if (this.changed(Slot.Height, v)) this.y.setHeight(v); }
+  setMinWidth(v: Bound): void { if (this.changed(Slot.MinWidth, v)) this.y.setMinWidth(v); }
+  setMinHeight(v: Bound): void { if (this.changed(Slot.MinHeight, v)) this.y.setMinHeight(v); }
+  setMaxWidth(v: Bound): void { if (this.changed(Slot.MaxWidth, v)) this.y.setMaxWidth(v); }
+  setMaxHeight(v: Bound): void { if (this.changed(Slot.MaxHeight, v)) this.y.setMaxHeight(v); }
+  setFlexShrink(v: number): void { if (this.changed(Slot.FlexShrink, v)) this.y.setFlexShrink(v); }
+  setFlexGrow(v: number): void { if (this.changed(Slot.FlexGrow, v)) this.y.setFlexGrow(v); }
+  setFlexBasis(v: number): void { if (this.changed(Slot.FlexBasis, v)) this.y.setFlexBasis(v); }
+  setFlexBasisAuto(): void { if (this.changed(Slot.FlexBasis, "auto")) this.y.setFlexBasisAuto(); }
+  setMargin(e: Edge, v: number): void { if (this.changed(Slot.Margin + e, v)) this.y.setMargin(e, v); }
+  setPadding(e: Edge, v: number): void { if (this.changed(Slot.Padding + e, v)) this.y.setPadding(e, v); }
+  setBorder(e: Edge, v: number): void { if (this.changed(Slot.Border + e, v)) this.y.setBorder(e, v); }
+  setPosition(e: Edge, v: number | undefined): void { if (this.changed(Slot.Position + e, v)) this.y.setPosition(e, v); }
+  setDisplay(v: Display): void { if (this.changed(Slot.Display, v)) this.y.setDisplay(v); }
+  setPositionType(v: PositionType): void { if (this.changed(Slot.PositionType, v)) this.y.setPositionType(v); }
+  setFlexDirection(v: FlexDirection): void { if (this.changed(Slot.FlexDirection, v)) this.y.setFlexDirection(v); }
+  setJustifyContent(v: Justify): void { if (this.changed(Slot.JustifyContent, v)) this.y.setJustifyContent(v); }
+  setAlignItems(v: Align): void { if (this.changed(Slot.AlignItems, v)) this.y.setAlignItems(v); }
+  setAlignSelf(v: Align): void { if (this.changed(Slot.AlignSelf, v)) this.y.setAlignSelf(v); }
+  setOverflow(v: Overflow): void { if (this.changed(Slot.Overflow, v)) this.y.setOverflow(v); }
 }
 
 const asAlign = (j: Justify) => (j === Justify.Center ? Align.Center : j === Justify.FlexEnd ? Align.FlexEnd : Align.FlexStart);
@@ -182,7 +191,8 @@ export class ViewTree {
   /** Layout nodes made while the children of a layout pass are placed. */
   private madeNow: Set<YogaNode> | undefined;
   /** The style values each layout node holds, as applyStyle last set them. */
-  private readonly held = new Map<ModelNode, Record<string, unknown>>();
+  private readonly held = new Map<ModelNode, unknown[]>();
+  private readonly writer = new StyleWriter();
   private readonly styleDirty = new Set<ModelNode>();
   private readonly kidsDirty = new Set<ModelNode>();
   private dirty = true;
@@ -341,8 +351,8 @@ export class ViewTree {
     for (const n of [...this.styleDirty]) {
       if (!n.alive) continue;
       let held = this.held.get(n);
-      if (!held) this.held.set(n, (held = {}));
-      this.applyStyle(n, new StyleWriter(this.yoga(n), held));
+      if (!held) this.held.set(n, (held = YOGA_DEFAULTS.slice()));
+      this.applyStyle(n, this.writer.at(this.yoga(n), held));
     }
     this.styleDirty.clear();
     for (const r of this.roots()) {

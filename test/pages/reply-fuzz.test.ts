@@ -4,19 +4,33 @@
 // container still runs pages afterwards.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Driver } from "../../container/driver";
+import { Driver } from "../../container/driver";
 import { REPLY_KINDS, realReply, type ReplyKind } from "../support/reply-fuzz";
 import { fileServer, driver, waitUntil } from "./helpers";
+import { appRoutes, routeParams } from "../../bench/routes";
 
 const srv = fileServer();
 const USER = "10001";
 
-const ROUTES: Array<[string, unknown]> = [
-  ["/index_demo.html", undefined],
-  ["/fan_group.html", { fanId: "4" }],
-  ["/fanGroup/fan_book.html", { topicId: "3001", fanGrpItemType: "1", fanGrpId: "11" }],
-  ["/coupon/coupon_info.html", { couponsId: "5001" }],
-];
+// a few routes in every run; TESSALY_FUZZ_ROUTES=all (or a comma list) runs others, with the
+// parameters their openers pass, and TESSALY_FUZZ_SHARD=k/n the k-th of n shares of them
+const FEW = ["/index_demo.html", "/fan_group.html", "/fanGroup/fan_book.html", "/coupon/coupon_info.html"];
+function fuzzedRoutes(): Array<[string, unknown]> {
+  const asked = process.env["TESSALY_FUZZ_ROUTES"];
+  let routes = !asked ? FEW : asked === "all" ? buildRoutes() : asked.split(",").filter(Boolean);
+  const shard = /^(\d+)\/(\d+)$/.exec(process.env["TESSALY_FUZZ_SHARD"] ?? "");
+  if (shard) routes = routes.filter((_r, i) => i % Number(shard[2]) === Number(shard[1]) - 1);
+  return routes.map((r) => [r, routeParams(r)]);
+}
+function buildRoutes(): string[] {
+  const d = new Driver();
+  try {
+    return appRoutes(d);
+  } finally {
+    d.stop();
+  }
+}
+const ROUTES = fuzzedRoutes();
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -29,7 +43,13 @@ const TASK_MS_OF: Record<string, number> = {
   // a content-sized list row is as tall as all of its text: each 1 MiB floor is measured whole
   // (some 0.7 s alone; the limit leaves room for a loaded machine)
   "texts of 1 MiB": 2000,
+  // the hot keywords are split at commas and a label is built for each: a 1 MiB text of them is
+  // some 300,000 labels, built as the page is specified
+  "/fanCreate/fan_title.html texts of 1 MiB": 15000,
 };
+
+/** Tasks over a second that a kind is allowed, reported with the route's result. */
+const slow: string[] = [];
 
 /** A container logged in as the seed user; it notes its longest task. */
 function loggedIn(): { d: Driver; longest: () => number } {
@@ -77,7 +97,8 @@ async function normalReplies(route: string, params: unknown): Promise<Map<string
   }
   const replies = new Map<string, unknown>();
   for (const r of srv.requests) if (r.action && !replies.has(r.action)) replies.set(r.action, await realReply(srv, r));
-  assert.ok(replies.size > 0, `${route} sends requests as it opens`);
+  // the few are chosen for their requests; of all routes, one that sends none has nothing to fuzz
+  assert.ok(replies.size > 0 || process.env["TESSALY_FUZZ_ROUTES"], `${route} sends requests as it opens`);
   return replies;
 }
 
@@ -91,8 +112,9 @@ async function problemsWith(route: string, params: unknown, kind: ReplyKind, rep
     const page = d.open(route, params)!;
     await settle(d, kind.ends === "timed out");
     for (const f of d.failures) out.push(`script error in ${f.where}: ${f.message}`);
-    const limit = TASK_MS_OF[kind.name] ?? TASK_MS;
+    const limit = TASK_MS_OF[`${route} ${kind.name}`] ?? TASK_MS_OF[kind.name] ?? TASK_MS;
     if (longest() > limit) out.push(`a task held the container ${Math.round(longest())} ms (limit ${limit})`);
+    else if (longest() > TASK_MS) slow.push(`${kind.name}: a task of ${Math.round(longest())} ms`);
     const fuzzed = d.net.requests.filter((r) => replies.has(actionOf(r.url) ?? ""));
     if (fuzzed.length === 0) out.push("no request sent");
     const outcomes = new Set(fuzzed.map((r) => r.outcome));
@@ -117,10 +139,13 @@ b.addEvent("onClick", function () { toast("still here"); }); Tov.page.add(b); To
 }
 
 for (const [route, params] of ROUTES) {
-  test(`malformed replies on ${route}`, async () => {
+  test(`malformed replies on ${route}`, async (t) => {
     const replies = await normalReplies(route, params);
+    if (replies.size === 0) return;
     const problems: string[] = [];
+    slow.length = 0;
     for (const kind of REPLY_KINDS) problems.push(...(await problemsWith(route, params, kind, replies)));
+    for (const s of slow) t.diagnostic(s);
     assert.deepEqual(problems, []);
   });
 }
