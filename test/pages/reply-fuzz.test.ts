@@ -37,14 +37,14 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** How long one container task may take; a second unless a kind says otherwise. */
 const TASK_MS = 1000;
 const TASK_MS_OF: Record<string, number> = {
-  // the older discover page builds one card per item, 40,000 cards in one handler, as it is
-  // specified; the bench holds that case to three times the JSON round trip of its widget JSON
+  // the older discover page builds one card per item, 40,000 cards in one handler, with no
+  // bound on the count; the bench times that case beside the JSON round trip of its widget JSON
   "lists of 10,000": 15000,
   // a content-sized list row is as tall as all of its text: each 1 MiB floor is measured whole
   // (some 0.7 s alone; the limit leaves room for a loaded machine)
   "texts of 1 MiB": 2000,
-  // the hot keywords are split at commas and a label is built for each: a 1 MiB text of them is
-  // some 300,000 labels, built as the page is specified
+  // the hot keywords are split at commas and a label is built for each, with no bound on the
+  // count: a 1 MiB text of them is some 300,000 labels
   "/fanCreate/fan_title.html texts of 1 MiB": 15000,
 };
 
