@@ -96,10 +96,14 @@ export interface ScrollOffset {
 type Length = number | "auto" | `${number}%` | undefined;
 type Bound = number | `${number}%` | undefined;
 
-// a slot for each style value a layout node holds; the edges (Left 0 … All 8) take nine each
+// a slot for each style value a layout node holds; margins, paddings and positions take one for each
+// side (Left 0, Top 1, Right 2, Bottom 3), the border one for all sides
 const enum Slot { Width, Height, MinWidth, MinHeight, MaxWidth, MaxHeight, FlexShrink, FlexGrow, FlexBasis, Display,
-  PositionType, FlexDirection, JustifyContent, AlignItems, AlignSelf, Overflow, Margin, Padding = Margin + 9, Border = Padding + 9,
-  Position = Border + 9, Count = Position + 9 }
+  PositionType, FlexDirection, JustifyContent, AlignItems, AlignSelf, Overflow, Border, Margin, Padding = Margin + 4,
+  Position = Padding + 4, Count = Position + 4 }
+
+/** The sides the layout sets one by one. */
+type Side = Edge.Left | Edge.Top | Edge.Right | Edge.Bottom;
 
 /** Yoga's own style values by slot: what a node made fresh has before any setter (positions: undefined). */
 const YOGA_DEFAULTS: readonly unknown[] = (() => {
@@ -113,7 +117,8 @@ const YOGA_DEFAULTS: readonly unknown[] = (() => {
   out[Slot.AlignItems] = Align.Stretch;
   out[Slot.AlignSelf] = Align.Auto;
   out[Slot.Overflow] = Overflow.Visible;
-  for (let e = 0; e < 9; e++) out[Slot.Margin + e] = out[Slot.Padding + e] = out[Slot.Border + e] = 0;
+  out[Slot.Border] = 0;
+  for (let e = 0; e < 4; e++) out[Slot.Margin + e] = out[Slot.Padding + e] = 0;
   return out;
 })();
 
@@ -147,10 +152,10 @@ class StyleWriter {
   setFlexGrow(v: number): void { if (this.changed(Slot.FlexGrow, v)) this.y.setFlexGrow(v); }
   setFlexBasis(v: number): void { if (this.changed(Slot.FlexBasis, v)) this.y.setFlexBasis(v); }
   setFlexBasisAuto(): void { if (this.changed(Slot.FlexBasis, "auto")) this.y.setFlexBasisAuto(); }
-  setMargin(e: Edge, v: number): void { if (this.changed(Slot.Margin + e, v)) this.y.setMargin(e, v); }
-  setPadding(e: Edge, v: number): void { if (this.changed(Slot.Padding + e, v)) this.y.setPadding(e, v); }
-  setBorder(e: Edge, v: number): void { if (this.changed(Slot.Border + e, v)) this.y.setBorder(e, v); }
-  setPosition(e: Edge, v: number | undefined): void { if (this.changed(Slot.Position + e, v)) this.y.setPosition(e, v); }
+  setMargin(e: Side, v: number): void { if (this.changed(Slot.Margin + e, v)) this.y.setMargin(e, v); }
+  setPadding(e: Side, v: number): void { if (this.changed(Slot.Padding + e, v)) this.y.setPadding(e, v); }
+  setBorder(e: Edge.All, v: number): void { if (this.changed(Slot.Border, v)) this.y.setBorder(e, v); }
+  setPosition(e: Side, v: number | undefined): void { if (this.changed(Slot.Position + e, v)) this.y.setPosition(e, v); }
   setDisplay(v: Display): void { if (this.changed(Slot.Display, v)) this.y.setDisplay(v); }
   setPositionType(v: PositionType): void { if (this.changed(Slot.PositionType, v)) this.y.setPositionType(v); }
   setFlexDirection(v: FlexDirection): void { if (this.changed(Slot.FlexDirection, v)) this.y.setFlexDirection(v); }
@@ -444,7 +449,7 @@ export class ViewTree {
       y.setPositionType(PositionType.Absolute);
       y.setPosition(Edge.Left, 0);
       y.setPosition(Edge.Top, 0);
-      for (const e of [Edge.Left, Edge.Right, Edge.Top, Edge.Bottom]) y.setMargin(e, 0);
+      for (const e of [Edge.Left, Edge.Right, Edge.Top, Edge.Bottom] as const) y.setMargin(e, 0);
       y.setWidth("100%");
       y.setHeight("100%");
       y.setMinWidth(undefined);
