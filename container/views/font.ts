@@ -115,19 +115,19 @@ class Paragraph {
   }
 
   /**
-   * Plain Chinese in the Han script (an ideograph first, or after Chinese) is as wide as its
-   * characters one by one: the font has no rule between them with kerning and ligatures off.
-   * -1 for any other text.
+   * Plain Chinese in the Han script (an ideograph first, or after Chinese), with digits, signs
+   * and blanks of ASCII among it, is as wide as its characters one by one: the font has no rule
+   * between them with kerning and ligatures off. -1 for any other text.
    */
   private plainWidth(start: number, end: number): number {
     const t = this.text;
     const first = t.charCodeAt(start);
-    if (!isPlainChinese(first)) return -1;
+    if (ADDITIVE[first] === 0) return -1;
     const table = this.hanTable();
     let w = 0;
     for (let i = start; i < end; i++) {
       const c = t.charCodeAt(i);
-      if (!isPlainChinese(c)) return -1;
+      if (ADDITIVE[c] === 0) return -1;
       w += table[c]! >= 0 ? table[c]! : this.hanAdvance(c);
     }
     return isIdeograph(first) || this.scriptBefore(start) === "Hani" ? w : -1;
@@ -165,6 +165,11 @@ class Paragraph {
     return w + runAdvance(this.f, this.text.slice(runStart, end), script);
   }
 }
+
+/** By code unit, 1 for what plainWidth sums: plain Chinese, and printable ASCII but letters (which run in their own script). */
+const ADDITIVE = new Uint8Array(0x10000);
+for (let c = 0; c < 0x10000; c++) if (isPlainChinese(c)) ADDITIVE[c] = 1;
+for (let c = 0x20; c < 0x7f; c++) if (!/[A-Za-z]/.test(String.fromCharCode(c))) ADDITIVE[c] = 1;
 
 const hanTables = new WeakMap<ShapingFace, Float64Array>();
 

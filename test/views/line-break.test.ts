@@ -149,10 +149,19 @@ test("long Chinese text breaks by pairs exactly as by the rules, and its lines a
   }
 });
 
-test("plain Chinese is as wide as its characters one by one", () => {
+test("Chinese with ASCII digits and signs is as wide as its characters one by one", () => {
   const f = shapingFace(false);
-  const chars = Array.from("长评一段写给巡演的每一站龘㐀，。、；：？！（）《》「」『』【】〈〉〔〕");
+  const chars = Array.from("长评一段写给巡演的每一站龘㐀，。、；：？！（）《》「」『』【】〈〉〔〕 0123456789!\"#$%&'()*+,-./:;<=>?@[\\]^_`{|}~");
   for (const a of chars) for (const b of chars) assert.equal(runAdvance(f, a + b, "Hani"), runAdvance(f, a, "Hani") + runAdvance(f, b, "Hani"), a + b);
+  // and a label's text measured so is the shaper's width of it, as one run
+  let seed = 3;
+  const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
+  for (let n = 0; n < 200; n++) {
+    let text = "第";
+    for (let i = 0, len = 1 + rand(20); i < len; i++) text += chars[rand(chars.length)];
+    const shaped = (runAdvance(f, text, "Hani") * 16) / f.upem;
+    assert.ok(Math.abs(textWidth(text, 16) - shaped) < 1e-9, `${JSON.stringify(text)}: ${textWidth(text, 16)} against ${shaped}`);
+  }
 });
 
 test("a row sized to its content lays a long text out only as far as a fixed height around it shows", () => {
