@@ -165,6 +165,20 @@ class StyleWriter {
   setOverflow(v: Overflow): void { if (this.changed(Slot.Overflow, v)) this.y.setOverflow(v); }
 }
 
+// every key applyStyle and measure read
+const LAYOUT_READS = new Set([
+  "position", "width", "height", "minWidth", "minHeight", "maxWidth", "marginLeft", "marginRight", "marginTop", "marginBottom",
+  "paddingLeft", "paddingRight", "paddingTop", "paddingBottom", "borderWidth", "display", "weight", "left", "top", "layout",
+  "hAlign", "vAlign", "overflow", "fontSize", "fontBold", "singleLine", "value",
+]);
+const givesLayout = new WeakMap<object, boolean>();
+/** Whether a merged style record holds any key the layout reads (the sheet's are few and never change). */
+function givesLayoutKeys(style: Readonly<Record<string, unknown>>): boolean {
+  let r = givesLayout.get(style);
+  if (r === undefined) givesLayout.set(style, (r = Object.keys(style).some((k) => LAYOUT_READS.has(k))));
+  return r;
+}
+
 const asAlign = (j: Justify) => (j === Justify.Center ? Align.Center : j === Justify.FlexEnd ? Align.FlexEnd : Align.FlexStart);
 
 /** Sets one size of a widget's layout node; 1 when it is a fill across the parent, which stretches instead. */
@@ -250,12 +264,12 @@ export class ViewTree {
   }
 
   private measure(n: ModelNode, width: number, mode: MeasureMode, height: number, hmode: MeasureMode): { width: number; height: number } {
-    const p = this.effective(n);
+    const p = this.layoutKeys(n);
     const t = textStyle(p);
     const limit = mode === MeasureMode.Undefined || !Number.isFinite(width) ? undefined : width;
     // a box of bounded height shows the lines that fit in it, one at least; a parent that
     // scrolls up and down bounds nothing
-    const scrolled = !!n.parent && scrollAxes(n.parent, this.effective(n.parent)).y;
+    const scrolled = !!n.parent && scrollAxes(n.parent, this.layoutKeys(n.parent)).y;
     const maxLines = hmode !== MeasureMode.Undefined && Number.isFinite(height) && !scrolled ? Math.max(1, Math.floor(height / lineHeight(t.size))) : undefined;
     // the engine asks again with the same bounds within a pass and across passes: a long text is laid out once
     const key = `${t.size}|${t.bold}|${flag(p["singleLine"])}|${limit}|${maxLines}`;
@@ -367,9 +381,21 @@ export class ViewTree {
     this.passes++;
   }
 
+  /**
+   * The keys layout and measure read, after the style classes: the widget's own record where
+   * its classes give none of those keys and it holds no null, else `effective` (most widgets
+   * of a large page take the first way, and no record is copied for them).
+   */
+  private layoutKeys(n: ModelNode): Record<string, unknown> {
+    const p = n.props;
+    if (givesLayoutKeys(this.styles.resolve(p["class"]))) return this.effective(n);
+    for (const k in p) if (p[k] === null || p[k] === undefined) return this.effective(n);
+    return p;
+  }
+
   private applyStyle(n: ModelNode, y: StyleWriter): void {
-    const p = this.effective(n);
-    const parentRow = n.parent ? this.effective(n.parent)["layout"] !== "VBox" : false;
+    const p = this.layoutKeys(n);
+    const parentRow = n.parent ? this.layoutKeys(n.parent)["layout"] !== "VBox" : false;
     const isRoot = !n.parent;
     const dialog = n.model === "NativeDialog";
     // laid over their siblings: a fill is the parent's whole box
@@ -405,7 +431,7 @@ export class ViewTree {
     } else y.setFlexBasisAuto();
 
     // text never runs past its parent's height (but may along a scrolling parent's axis)
-    if (TEXT_MODELS.has(n.model) && !parseSize(p["height"]) && !(n.parent && scrollAxes(n.parent, this.effective(n.parent)).y)) {
+    if (TEXT_MODELS.has(n.model) && !parseSize(p["height"]) && !(n.parent && scrollAxes(n.parent, this.layoutKeys(n.parent)).y)) {
       y.setMaxHeight("100%");
     } else y.setMaxHeight(undefined);
 

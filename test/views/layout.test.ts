@@ -50,6 +50,18 @@ test("boxes after layout: rows, fills, px at density 2, text from the font, hidd
   assert.equal(act("rest.getLeft()"), Math.round(after + 30));
 });
 
+test("a key the widget holds as null is the class's, and a class with no layout key leaves the widget's own", () => {
+  const { d } = openPage(`
+    Tov.page.add(new Tov.Label({ id: "nulled", value: "abcd", class: "tov-label", fontSize: null }));
+    Tov.page.add(new Tov.Label({ id: "own", value: "abcd", fontSize: 20 }));
+    Tov.page.add(new Tov.Label({ id: "none", value: "abcd", fontSize: null }));
+    Tov.page.render();
+  `);
+  assert.deepEqual([d.box("nulled").width, d.box("nulled").height], [drawnWidth("abcd", 18), 23]);
+  assert.deepEqual([d.box("own").width, d.box("own").height], [drawnWidth("abcd", 20), 25]);
+  assert.deepEqual([d.box("none").width, d.box("none").height], [drawnWidth("abcd", 16), 20]);
+});
+
 test("style classes: \"*\" for every widget, the class below the widget's own keys", () => {
   const { d } = openPage(SCREEN_PAGE);
   // "tov-label" gives font size 18, the plain label keeps 16
