@@ -12,6 +12,7 @@ import type { ModelNode } from "../models";
 import { registerModel, UNHANDLED } from "../registry";
 import { deviceFile, inDataFolder, wasHandedOut } from "../device/handed-out";
 import { netSettings, serverAddress } from "./settings";
+import { bodyText } from "./utf8";
 
 export interface SentRequest {
   route: string;
@@ -287,7 +288,7 @@ function send(page: PageContext, node: ModelNode, map: unknown): void {
         if (status < 200 || status >= 300) return failRequest(page, node, `HTTP ${status}`, sent);
         sent.outcome = "success";
         st.timeouts = 0;
-        answer(page, node.id + "onSuccess", [Buffer.concat(chunks).toString("utf8")]);
+        answer(page, node.id + "onSuccess", [bodyText(Buffer.concat(chunks))]);
       });
       res.on("error", (e) => {
         if (done) return;
