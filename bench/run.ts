@@ -112,9 +112,12 @@ async function bigReplyTable(): Promise<void> {
   const rows = await withServer(async (server) => {
     const cases = await bigReplyCases(server, big);
     try {
-      // each step from a collected heap: the discover case leaves some 1 GB of garbage, which
-      // would otherwise be charged to whatever runs next
-      return await runCases(cases, bigRounds, 1, true);
+      // each case on its own, the topic first, each step from a collected heap: the discover case
+      // leaves some 1 GB of garbage, and engine state tuned to 300,000 short labels, which would
+      // otherwise be charged to whatever runs after it
+      const out = [];
+      for (const c of [...cases].reverse()) out.unshift(...(await runCases([c], bigRounds, 1, true)));
+      return out;
     } finally {
       for (const c of cases) c.close();
     }
